@@ -1,0 +1,90 @@
+import { DecodeError } from "../../src/platform/bridge/codec";
+import {
+  BridgeErrorCode,
+  type BridgeHandlers,
+  type BridgeReply,
+  bridgeRequest,
+  lookupMethod,
+} from "../../src/platform/bridge/protocol";
+import { HostError } from "./host-error";
+
+type AnyHandler = (args: unknown) => Promise<unknown>;
+
+export type DispatchLog = (message: string) => void;
+
+/**
+ * Answers one bridge frame. Only methods of the protocol table are reachable; arguments are
+ * decoded before a handler runs; a handler's crash becomes an error reply.
+ */
+export function createDispatcher(handlers: BridgeHandlers, log: DispatchLog) {
+  return async (frame: string): Promise<BridgeReply> => {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(frame);
+    } catch {
+      return failure(-1, BridgeErrorCode.badMessage, "The message is not JSON");
+    }
+    let request: ReturnType<typeof bridgeRequest.decode>;
+    try {
+      request = bridgeRequest.decode(parsed);
+    } catch (error) {
+      return failure(idOf(parsed), BridgeErrorCode.badMessage, messageOf(error));
+    }
+    const spec = lookupMethod(request.target, request.method);
+    const handler =
+      spec === undefined ? undefined : handlerFor(handlers, request.target, request.method);
+    if (spec === undefined || handler === undefined) {
+      return failure(request.id, BridgeErrorCode.notImplemented, "Unknown method");
+    }
+    let args: unknown;
+    try {
+      args = spec.args.decode(request.args, "args");
+    } catch (error) {
+      return failure(request.id, BridgeErrorCode.invalidArguments, messageOf(error));
+    }
+    try {
+      const value = await handler(args);
+      return { id: request.id, ok: true, value: value ?? null };
+    } catch (error) {
+      if (error instanceof HostError) {
+        return {
+          id: request.id,
+          ok: false,
+          error: { code: error.code, message: error.message, details: error.details },
+        };
+      }
+      log(`[Bridge] ${request.target}.${request.method} failed: ${messageOf(error)}`);
+      return failure(request.id, BridgeErrorCode.internal, "The host could not complete the call");
+    }
+  };
+}
+
+function handlerFor(
+  handlers: BridgeHandlers,
+  target: string,
+  method: string,
+): AnyHandler | undefined {
+  const methods: Readonly<Record<string, AnyHandler>> =
+    (handlers as unknown as Record<string, Record<string, AnyHandler>>)[target] ?? {};
+  return Object.hasOwn(methods, method) ? methods[method] : undefined;
+}
+
+function failure(id: number, code: string, message: string): BridgeReply {
+  return { id, ok: false, error: { code, message, details: null } };
+}
+
+function idOf(value: unknown): number {
+  if (
+    typeof value === "object" &&
+    value !== null &&
+    "id" in value &&
+    Number.isSafeInteger(value.id)
+  ) {
+    return Number(value.id);
+  }
+  return -1;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof DecodeError || error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,31 @@
+import type { FirebaseOptions } from "../platform/firebase-app";
+
+/**
+ * Settings left to whoever builds the app, read from the build environment (VITE_… variables)
+ * with the defaults below. docs/deployment-settings.md lists them.
+ */
+const env: Readonly<Record<string, string | undefined>> = import.meta.env;
+
+const setting = (name: string, fallback: string): string => {
+  const value = env[name];
+  return value === undefined || value.trim() === "" ? fallback : value.trim();
+};
+
+export const deploymentSettings = {
+  firebase: {
+    apiKey: setting("VITE_FIREBASE_API_KEY", "velka-desktop-api-key"),
+    appId: setting("VITE_FIREBASE_APP_ID", "1:000000000000:android:velka-desktop"),
+    messagingSenderId: setting("VITE_FIREBASE_MESSAGING_SENDER_ID", "000000000000"),
+    projectId: setting("VITE_FIREBASE_PROJECT_ID", "velka-vps"),
+    storageBucket: setting("VITE_FIREBASE_STORAGE_BUCKET", "velka-vps.appspot.com"),
+  } satisfies FirebaseOptions,
+  serverPriorityBaseUrl: setting("VITE_SERVER_PRIORITY_BASE_URL", "https://api.velka.app"),
+  flagImageBaseUrl: setting("VITE_FLAG_IMAGE_BASE_URL", "https://flagcdn.com"),
+  keyPageUrl: setting("VITE_KEY_PAGE_URL", "https://velka.app/key"),
+  websiteUrl: setting("VITE_WEBSITE_URL", "https://velka.app"),
+  privacyPolicyUrl: setting("VITE_PRIVACY_POLICY_URL", "https://velka.app/privacy"),
+  termsOfServiceUrl: setting("VITE_TERMS_OF_SERVICE_URL", "https://velka.app/terms"),
+  supportMail: setting("VITE_SUPPORT_MAIL", "support@velka.app"),
+  communityUrl: setting("VITE_COMMUNITY_URL", "https://t.me/velka_vps"),
+  contributeUrl: setting("VITE_CONTRIBUTE_URL", "https://velka.app/contribute"),
+} as const;

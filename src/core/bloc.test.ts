@@ -1,0 +1,108 @@
+import { describe, expect, it } from "vitest";
+import { Bloc } from "./bloc";
+import { BroadcastStream } from "./broadcast";
+
+type CounterEvent = { readonly type: "Add"; readonly by: number; readonly wait?: Promise<void> } | { readonly type: "Same" };
+
+class Counter {
+  constructor(readonly value: number) {}
+}
+
+class CounterBloc extends Bloc<CounterEvent, Counter> {
+  constructor(private readonly dedupe = false) {
+    super(new Counter(0));
+  }
+
+  protected override isSameState(previous: Counter, next: Counter): boolean {
+    return this.dedupe && previous.value === next.value;
+  }
+
+  protected async handle(event: CounterEvent): Promise<void> {
+    if (event.type === "Same") {
+      this.emit(new Counter(this.state.value));
+      return;
+    }
+    await event.wait;
+    this.emit(new Counter(this.state.value + event.by));
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("Bloc", () => {
+  it("handles an event after add returns, and publishes asynchronously", async () => {
+    const bloc = new CounterBloc();
+    const seen: number[] = [];
+    bloc.listen((state) => seen.push(state.value));
+    bloc.add({ type: "Add", by: 1 });
+    expect(bloc.state.value).toBe(0);
+    await settle();
+    expect(bloc.state.value).toBe(1);
+    expect(seen).toEqual([1]);
+  });
+
+  it("interleaves overlapping handlings, each emitting from the state current then", async () => {
+    const bloc = new CounterBloc();
+    let release = () => {};
+    const wait = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    bloc.add({ type: "Add", by: 10, wait });
+    bloc.add({ type: "Add", by: 1 });
+    await settle();
+    expect(bloc.state.value).toBe(1);
+    release();
+    await settle();
+    expect(bloc.state.value).toBe(11);
+  });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])("with equality %s an equal record is published %i times", async (dedupe, count) => {
+    const bloc = new CounterBloc(dedupe);
+    const seen: number[] = [];
+    bloc.listen((state) => seen.push(state.value));
+    bloc.add({ type: "Same" });
+    await settle();
+    expect(seen).toHaveLength(count);
+  });
+
+  it("stops handling after close, and freezes published records", async () => {
+    const bloc = new CounterBloc();
+    bloc.add({ type: "Add", by: 1 });
+    await settle();
+    expect(Object.isFrozen(bloc.state)).toBe(true);
+    bloc.close();
+    bloc.add({ type: "Add", by: 1 });
+    await settle();
+    expect(bloc.state.value).toBe(1);
+  });
+});
+
+describe("BroadcastStream", () => {
+  it("delivers later, to the listeners present when the value was added", async () => {
+    const stream = new BroadcastStream<string>();
+    const early: string[] = [];
+    const late: string[] = [];
+    stream.listen((value) => early.push(value));
+    stream.add("first");
+    stream.listen((value) => late.push(value));
+    expect(early).toEqual([]);
+    await settle();
+    stream.add("second");
+    await settle();
+    expect(early).toEqual(["first", "second"]);
+    expect(late).toEqual(["second"]);
+  });
+
+  it("stops delivering to a cancelled listener, also for values already added", async () => {
+    const stream = new BroadcastStream<number>();
+    const seen: number[] = [];
+    const subscription = stream.listen((value) => seen.push(value));
+    stream.add(1);
+    subscription.cancel();
+    await settle();
+    expect(seen).toEqual([]);
+  });
+});

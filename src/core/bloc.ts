@@ -1,0 +1,79 @@
+import { useSyncExternalStore } from "react";
+import { BroadcastStream, type Subscription } from "./broadcast";
+
+/** Events are discriminated by their name. */
+export interface BlocEvent {
+  readonly type: string;
+}
+
+const freezeStates = import.meta.env.DEV || import.meta.env.MODE === "test";
+
+/**
+ * A controller: `add` returns at once and the event is handled a little later on the event loop.
+ * Handlings whose waits overlap interleave; each `emit` replaces the state current at that moment.
+ */
+export abstract class Bloc<E extends BlocEvent, S> {
+  private current: S;
+  private closed = false;
+  private readonly states = new BroadcastStream<S>();
+  private readonly viewers = new Set<() => void>();
+
+  protected constructor(initial: S) {
+    this.current = freeze(initial);
+  }
+
+  get state(): S {
+    return this.current;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Published states, delivered asynchronously. */
+  listen(listener: (state: S) => void): Subscription {
+    return this.states.listen(listener);
+  }
+
+  add(event: E): void {
+    if (this.closed) return;
+    queueMicrotask(() => {
+      if (!this.closed) void this.handle(event);
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    this.states.close();
+    this.viewers.clear();
+  }
+
+  /** Only state types that define equality override this; the others publish every record. */
+  protected isSameState(_previous: S, _next: S): boolean {
+    return false;
+  }
+
+  protected abstract handle(event: E): Promise<void> | void;
+
+  protected emit(next: S): void {
+    if (this.closed || this.isSameState(this.current, next)) return;
+    this.current = freeze(next);
+    this.states.add(this.current);
+    for (const viewer of [...this.viewers]) viewer();
+  }
+
+  /** For React: synchronous change notification. */
+  readonly subscribeView = (onChange: () => void): (() => void) => {
+    this.viewers.add(onChange);
+    return () => this.viewers.delete(onChange);
+  };
+}
+
+function freeze<S>(state: S): S {
+  return freezeStates && typeof state === "object" && state !== null ? Object.freeze(state) : state;
+}
+
+/** Reads a bloc's state and redraws when it publishes. */
+export function useBlocState<S>(bloc: Bloc<BlocEvent, S>): S {
+  return useSyncExternalStore(bloc.subscribeView, () => bloc.state);
+}

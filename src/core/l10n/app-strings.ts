@@ -1,0 +1,276 @@
+import { appUseRu } from "./app-use-ru";
+
+const pick = (en: string, ru: string): string => (appUseRu() ? ru : en);
+
+/** Every user-visible text, in the language of the moment it is asked for. */
+export class S {
+  private constructor() {}
+
+  // Main screen and connection
+  static get welcome(): string {
+    return pick("Welcome", "Добро пожаловать");
+  }
+  static get statusLabel(): string {
+    return pick("Status: ", "Статус: ");
+  }
+  static get statusDisconnected(): string {
+    return pick("Not connected", "Не подключено");
+  }
+  static get statusConnecting(): string {
+    return pick("Connecting", "Соединение");
+  }
+  static get statusConnected(): string {
+    return pick("Connected", "Подключено");
+  }
+  static get statusDisconnecting(): string {
+    return pick("Disconnecting", "Отключение");
+  }
+  static get connectToVpn(): string {
+    return pick("Connect to VPN", "Подключиться к VPN");
+  }
+  static get connectingInProgress(): string {
+    return pick("Connecting", "Идёт подключение");
+  }
+  static get disconnectFromVpn(): string {
+    return pick("Disconnect from VPN", "Отключиться от VPN");
+  }
+  static get settings(): string {
+    return pick("Settings", "Настройки");
+  }
+  static get chooseAppsAction(): string {
+    return pick("Choose apps that use the VPN", "Выбрать приложения, использующие VPN");
+  }
+  static get shareVpnAction(): string {
+    return pick("Share VPN over a local network", "Поделиться VPN через общую сеть");
+  }
+  static get checkInternet(): string {
+    return pick("Check your internet connection", "Проверьте подключение к интернету");
+  }
+  static get vpnError(): string {
+    return pick("VPN error", "Ошибка VPN");
+  }
+  static get priorityNetworkIssue(): string {
+    return pick(
+      "Network problems. You can still choose a server manually.",
+      "Проблемы с интернетом. Вы всё ещё можете выбрать сервер вручную.",
+    );
+  }
+
+  // Server choice
+  static get fastest(): string {
+    return pick("Fastest", "Самый быстрый");
+  }
+  static serverSelectionCurrent(name: string): string {
+    return pick("Server selection, current: ", "Выбор сервера, текущий: ") + name;
+  }
+  static get findServer(): string {
+    return pick("Find a server", "Поиск сервера");
+  }
+  static get back(): string {
+    return pick("Back", "Назад");
+  }
+  static get configApplied(): string {
+    return pick("Configuration applied", "Конфигурация применена");
+  }
+  static get restartVpnToApply(): string {
+    return pick(
+      "Restart the VPN to apply the configuration",
+      "Перезапустите VPN, чтобы применить конфигурацию",
+    );
+  }
+
+  // Keys and subscriptions
+  static get invalidLink(): string {
+    return pick("Invalid link.", "Некорректная ссылка.");
+  }
+  static get invalidServerData(): string {
+    return pick("The service returned invalid data.", "Сервис вернул некорректные данные.");
+  }
+  static get keyNotFound(): string {
+    return pick("Key not found. Get a new key.", "Ключ не найден. Получите новый ключ.");
+  }
+  static get networkErrorCheckInternet(): string {
+    return pick(
+      "Failed to get a key. Check your internet connection.",
+      "Не удалось получить ключ. Проверьте интернет.",
+    );
+  }
+  static serverReturnedHttp(code: number): string {
+    return `${pick("The service returned HTTP ", "Сервис вернул HTTP ")}${code}.`;
+  }
+  static get serviceUnavailable(): string {
+    return pick("The service is temporarily unavailable.", "Сервис временно недоступен.");
+  }
+  static get linkEmpty(): string {
+    return pick("The link is empty.", "Ссылка пуста.");
+  }
+  static get enterVlessOrHttps(): string {
+    return pick(
+      "Enter a vless:// key or an https:// link.",
+      "Введите vless:// ключ или https:// ссылку.",
+    );
+  }
+  static get pasteVlessOrHttps(): string {
+    return pick("Paste a vless:// or https:// link.", "Вставьте vless:// или https:// ссылку.");
+  }
+  static get invalidVlessKey(): string {
+    return pick("Invalid vless:// key.", "Некорректный vless:// ключ.");
+  }
+  static get keyFetchFailed(): string {
+    return pick("Failed to get a key.", "Не удалось получить ключ.");
+  }
+  static get keySaveFailed(): string {
+    return pick("Failed to save the key.", "Не удалось сохранить ключ.");
+  }
+  static get keySiteOpenFailed(): string {
+    return pick("Failed to open the key page.", "Не удалось открыть сайт получения ключа.");
+  }
+  static get privacyOpenFailed(): string {
+    return pick(
+      "Failed to open the privacy policy.",
+      "Не удалось открыть политику конфиденциальности.",
+    );
+  }
+
+  // Choice of applications
+  static get chooseAppsTitle(): string {
+    return pick("Choose apps", "Выбор приложений");
+  }
+  static get apply(): string {
+    return pick("Apply", "Применить");
+  }
+  static get sectionPopular(): string {
+    return pick("Popular", "Популярное");
+  }
+  static get sectionOther(): string {
+    return pick("Other", "Остальное");
+  }
+  static get selectAll(): string {
+    return pick("Select all", "Выбрать всё");
+  }
+  static get deselectAll(): string {
+    return pick("Deselect all", "Отменить");
+  }
+  static get configAppliedSuccess(): string {
+    return pick("Configuration applied successfully", "Конфигурация успешно применена");
+  }
+  static get error(): string {
+    return pick("Error", "Ошибка");
+  }
+
+  // Sharing the VPN over the local network
+  static get enableSharing(): string {
+    return pick("Enable VPN sharing", "Включить раздачу VPN");
+  }
+  static get disableSharing(): string {
+    return pick("Disable VPN sharing", "Выключить раздачу VPN");
+  }
+  static get hostName(): string {
+    return pick("Host name", "Имя хоста");
+  }
+  static get port(): string {
+    return pick("Port", "Порт");
+  }
+  static get shareProxyInstructions(): string {
+    return pick(
+      "Connect in three steps:\n1. Connect both devices to the same network (shared Wi-Fi or hotspot)\n2. On the other device, open the HTTPS proxy settings of the Wi-Fi network you are connected to\n3. Enter the host name and port shown below into the proxy settings",
+      "Подключение в три действия:\n1. Подключитесь к одной и той же сети (общий wi-fi или точка доступа)\n2. На другом девайсе, в настройках wifi, к которому вы подключены, откройте настройки https-proxy/прокси\n3. Введите имя хоста и порт, указанные ниже, в настройки proxy",
+    );
+  }
+  static get enableVpnFirst(): string {
+    return pick("Turn on the VPN first to share it", "Сначала включите VPN, чтобы его раздавать");
+  }
+  static get connectWifiOrHotspot(): string {
+    return pick(
+      "Connect to Wi-Fi or enable a hotspot to share",
+      "Подключитесь к Wi-Fi или включите точку доступа, чтобы раздавать",
+    );
+  }
+  static get sharingDidNotStart(): string {
+    return pick(
+      "Sharing did not start. Disconnect and reconnect the VPN, then try again.",
+      "Раздача не запустилась. Отключите и снова подключите VPN, затем повторите.",
+    );
+  }
+  static sharingStartFailed(code: string): string {
+    return `${pick("Failed to start sharing (", "Не удалось запустить раздачу (")}${code})`;
+  }
+  static sharingStartError(error: unknown): string {
+    return pick("Sharing start error: ", "Ошибка запуска раздачи: ") + String(error);
+  }
+
+  // Settings and licences
+  static get termsOfService(): string {
+    return pick("Terms of Service", "Условия использования");
+  }
+  static get privacyPolicy(): string {
+    return pick("Privacy Policy", "Политика конфиденциальности");
+  }
+  static get community(): string {
+    return pick("Community", "Коммьюнити");
+  }
+  static get support(): string {
+    return pick("Support", "Поддержка");
+  }
+  static get contribute(): string {
+    return pick("I want to contribute", "Хочу работать над проектом");
+  }
+  static get licenses(): string {
+    return pick("Licenses", "Лицензии");
+  }
+  static get licensesIntro(): string {
+    return pick(
+      "This app uses the following open-source software. Tap to read the full license text.",
+      "Приложение использует следующее программное обеспечение с открытым исходным кодом. Нажмите, чтобы прочитать полный текст лицензии.",
+    );
+  }
+  static appVersion(version: string): string {
+    return pick("Version ", "Версия ") + version;
+  }
+}
+
+/** The onboarding modal's own texts, chosen by the same test. */
+export const onboardingTexts = {
+  get title(): string {
+    return pick("Wake up Velka", "Пробудите Velka");
+  },
+  get subtitle(): string {
+    return pick(
+      "Tap the button below\nor paste your own key",
+      "Нажмите на кнопку ниже\nили вставьте свой ключ",
+    );
+  },
+  get keyFieldHint(): string {
+    return pick("vless:// or https:// (optional)", "vless:// или https:// (опц.)");
+  },
+  get getKey(): string {
+    return pick("Get key", "Получить ключ");
+  },
+  get applyKey(): string {
+    return pick("Apply key", "Применить ключ");
+  },
+  get footerStart(): string {
+    return pick("Can't get a key? Contact ", "Не удаётся получить ключ? Напишите в ");
+  },
+  get footerSupport(): string {
+    return pick("support", "поддержку");
+  },
+  get footerMiddle(): string {
+    return pick(
+      ". We don't store personal data; if a crash occurs, anonymized technical data is sent. By continuing, you accept the ",
+      ". Мы не храним личные данные, при сбое отправляются анонимные технические данные. Продолжая, вы принимаете ",
+    );
+  },
+  get footerPrivacy(): string {
+    return pick("Privacy Policy", "Политику конфиденциальности");
+  },
+  get footerJoiner(): string {
+    return pick(" and ", " и ");
+  },
+  get footerTerms(): string {
+    return pick("Terms of Service", "Условия использования");
+  },
+  get footerEnd(): string {
+    return ".";
+  },
+} as const;

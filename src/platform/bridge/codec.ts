@@ -1,0 +1,111 @@
+/** A tiny runtime schema: each codec checks an unknown value and gives a fresh, typed copy. */
+export interface Codec<T> {
+  readonly description: string;
+  decode(value: unknown, path?: string): T;
+}
+
+export type Infer<C> = C extends Codec<infer T> ? T : never;
+
+export class DecodeError extends Error {
+  constructor(path: string, expected: string) {
+    super(`${path || "value"}: expected ${expected}`);
+    this.name = "DecodeError";
+  }
+}
+
+const MAX_TEXT = 1 << 20;
+const MAX_ITEMS = 10_000;
+
+function codec<T>(description: string, decode: (value: unknown, path: string) => T): Codec<T> {
+  return { description, decode: (value, path = "") => decode(value, path) };
+}
+
+export const string = (maxLength = MAX_TEXT): Codec<string> =>
+  codec(`a text of at most ${maxLength} characters`, (value, path) => {
+    if (typeof value !== "string" || value.length > maxLength)
+      throw new DecodeError(path, "a text");
+    return value;
+  });
+
+export const boolean: Codec<boolean> = codec("a boolean", (value, path) => {
+  if (typeof value !== "boolean") throw new DecodeError(path, "a boolean");
+  return value;
+});
+
+export const integer = (
+  min = Number.MIN_SAFE_INTEGER,
+  max = Number.MAX_SAFE_INTEGER,
+): Codec<number> =>
+  codec(`an integer from ${min} to ${max}`, (value, path) => {
+    if (typeof value !== "number" || !Number.isInteger(value) || value < min || value > max) {
+      throw new DecodeError(path, `an integer from ${min} to ${max}`);
+    }
+    return value;
+  });
+
+export const finiteNumber: Codec<number> = codec("a number", (value, path) => {
+  if (typeof value !== "number" || !Number.isFinite(value)) throw new DecodeError(path, "a number");
+  return value;
+});
+
+/** No value: `null` on the wire (JSON has no undefined). */
+export const none: Codec<null> = codec("nothing", (value, path) => {
+  if (value !== null && value !== undefined) throw new DecodeError(path, "nothing");
+  return null;
+});
+
+export const oneOf = <const V extends readonly string[]>(values: V): Codec<V[number]> =>
+  codec(`one of ${values.join(", ")}`, (value, path) => {
+    const found = values.find((candidate) => candidate === value);
+    if (found === undefined) throw new DecodeError(path, `one of ${values.join(", ")}`);
+    return found;
+  });
+
+export const nullable = <T>(inner: Codec<T>): Codec<T | null> =>
+  codec(`${inner.description} or nothing`, (value, path) =>
+    value === null || value === undefined ? null : inner.decode(value, path),
+  );
+
+export const array = <T>(item: Codec<T>, maxItems = MAX_ITEMS): Codec<readonly T[]> =>
+  codec(`a list of ${item.description}`, (value, path) => {
+    if (!Array.isArray(value) || value.length > maxItems) {
+      throw new DecodeError(path, `a list of at most ${maxItems} items`);
+    }
+    return Object.freeze(
+      value.map((element: unknown, index) => item.decode(element, `${path}[${index}]`)),
+    );
+  });
+
+type Shape = Readonly<Record<string, Codec<unknown>>>;
+type FromShape<S extends Shape> = { readonly [K in keyof S]: Infer<S[K]> };
+
+/** Known members only; anything else in the input is dropped. */
+export const object = <S extends Shape>(shape: S): Codec<FromShape<S>> =>
+  codec("an object", (value, path) => {
+    if (!isPlainObject(value)) throw new DecodeError(path, "an object");
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(shape)) {
+      const member = shape[key];
+      if (member === undefined) continue;
+      out[key] = member.decode(
+        Object.hasOwn(value, key) ? value[key] : undefined,
+        `${path}.${key}`,
+      );
+    }
+    return Object.freeze(out) as FromShape<S>;
+  });
+
+export const union = <A, B>(first: Codec<A>, second: Codec<B>): Codec<A | B> =>
+  codec(`${first.description} or ${second.description}`, (value, path) => {
+    try {
+      return first.decode(value, path);
+    } catch {
+      return second.decode(value, path);
+    }
+  });
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}

@@ -1,0 +1,184 @@
+import {
+  array,
+  boolean,
+  type Codec,
+  finiteNumber,
+  type Infer,
+  integer,
+  none,
+  nullable,
+  object,
+  oneOf,
+  string,
+  union,
+} from "./codec";
+
+/** One method: the codec of its argument and of its reply. */
+export interface MethodSpec<A, R> {
+  readonly args: Codec<A>;
+  readonly reply: Codec<R>;
+}
+
+const method = <A, R>(args: Codec<A>, reply: Codec<R>): MethodSpec<A, R> => ({ args, reply });
+
+const MAX_KEY = 256;
+const MAX_URL = 8192;
+
+export const preferenceValue = union(
+  union(string(), boolean),
+  union(finiteNumber, array(string(), 100_000)),
+);
+
+const packageNames = array(string(MAX_KEY), 100_000);
+
+/** Every target the host answers, each method with its argument and reply. */
+export const bridgeTargets = {
+  log: {
+    write: method(
+      object({ level: oneOf(["info", "warning", "error"]), lines: array(string(64 * 1024), 500) }),
+      none,
+    ),
+  },
+  preferences: {
+    load: method(none, array(object({ key: string(MAX_KEY), value: preferenceValue }), 100_000)),
+    set: method(object({ key: string(MAX_KEY), value: preferenceValue }), none),
+    remove: method(object({ key: string(MAX_KEY) }), none),
+  },
+  firebase: {
+    initializeApp: method(
+      object({
+        apiKey: string(MAX_KEY),
+        appId: string(MAX_KEY),
+        messagingSenderId: string(MAX_KEY),
+        projectId: string(MAX_KEY),
+        storageBucket: string(MAX_KEY),
+      }),
+      none,
+    ),
+  },
+  crashlytics: {
+    setCollectionEnabled: method(object({ enabled: boolean }), none),
+    recordError: method(
+      object({
+        error: string(64 * 1024),
+        stack: string(256 * 1024),
+        fatal: boolean,
+        reason: nullable(string(64 * 1024)),
+      }),
+      none,
+    ),
+    recordFrameworkError: method(
+      object({
+        exception: string(64 * 1024),
+        stack: nullable(string(256 * 1024)),
+        context: string(64 * 1024),
+        information: array(string(64 * 1024), 200),
+      }),
+      none,
+    ),
+  },
+  packageInfo: {
+    version: method(none, string(MAX_KEY)),
+  },
+  urlLauncher: {
+    launch: method(object({ url: string(MAX_URL) }), boolean),
+  },
+  "velka/chosen_apps_prefs": {
+    getChosenAppsList: method(none, nullable(packageNames)),
+    updateChosenAppsList: method(object({ packageNames }), none),
+  },
+  http: {
+    get: method(
+      object({
+        url: string(MAX_URL),
+        connectTimeoutMs: nullable(integer(1, 600_000)),
+        sendTimeoutMs: nullable(integer(1, 600_000)),
+        receiveTimeoutMs: nullable(integer(1, 600_000)),
+      }),
+      object({
+        status: integer(100, 999),
+        contentType: nullable(string(1024)),
+        /** The body, base64-encoded. */
+        body: string(64 * 1024 * 1024),
+      }),
+    ),
+  },
+} as const;
+
+/** Events the host pushes, each topic with its payload. */
+export const bridgeEvents = {
+  appLink: string(MAX_URL),
+  coreStatus: array(string(1024), 6),
+  remoteConfigUpdated: none,
+} as const;
+
+export type BridgeTargets = typeof bridgeTargets;
+export type TargetName = keyof BridgeTargets;
+export type MethodName<T extends TargetName> = keyof BridgeTargets[T] & string;
+type SpecOf<T extends TargetName, M extends MethodName<T>> = BridgeTargets[T][M];
+export type ArgsOf<T extends TargetName, M extends MethodName<T>> =
+  SpecOf<T, M> extends MethodSpec<infer A, unknown> ? A : never;
+export type ReplyOf<T extends TargetName, M extends MethodName<T>> =
+  SpecOf<T, M> extends MethodSpec<unknown, infer R> ? R : never;
+
+export type EventTopic = keyof typeof bridgeEvents;
+export type EventPayload<E extends EventTopic> = Infer<(typeof bridgeEvents)[E]>;
+
+/** The host's side: one handler for every method of every target. */
+export type BridgeHandlers = {
+  readonly [T in TargetName]: {
+    readonly [M in MethodName<T>]: (args: ArgsOf<T, M>) => Promise<ReplyOf<T, M>>;
+  };
+};
+
+// Wire messages.
+
+export const BRIDGE_PATH = "/bridge";
+export const BRIDGE_SUBPROTOCOL = "velka-bridge.v1";
+/** The token travels as a second WebSocket subprotocol, never in the URL. */
+export const TOKEN_SUBPROTOCOL_PREFIX = "velka-token.";
+export const TOKEN_META_NAME = "velka-bridge-token";
+/** Frames larger than this close the connection. */
+export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+
+export const bridgeRequest = object({
+  id: integer(0),
+  target: string(MAX_KEY),
+  method: string(MAX_KEY),
+  args: union(none, { description: "any JSON value", decode: (value: unknown) => value }),
+});
+export type BridgeRequest = Infer<typeof bridgeRequest>;
+
+export const bridgeErrorBody = object({
+  code: string(MAX_KEY),
+  message: nullable(string(64 * 1024)),
+  details: nullable({ description: "any JSON value", decode: (value: unknown) => value }),
+});
+export type BridgeErrorBody = Infer<typeof bridgeErrorBody>;
+
+export type BridgeReply =
+  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: false; readonly error: BridgeErrorBody };
+
+export interface BridgeEventMessage {
+  readonly topic: EventTopic;
+  readonly payload: unknown;
+}
+
+/** Error codes the host answers with, besides those a handler chooses. */
+export const BridgeErrorCode = {
+  badMessage: "badMessage",
+  notImplemented: "notImplemented",
+  invalidArguments: "invalidArguments",
+  internal: "internal",
+} as const;
+
+export function lookupMethod(
+  target: string,
+  methodName: string,
+): MethodSpec<unknown, unknown> | undefined {
+  if (!Object.hasOwn(bridgeTargets, target)) return undefined;
+  const methods: Readonly<Record<string, MethodSpec<unknown, unknown>>> =
+    bridgeTargets[target as TargetName];
+  return Object.hasOwn(methods, methodName) ? methods[methodName] : undefined;
+}

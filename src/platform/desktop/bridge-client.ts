@@ -1,0 +1,152 @@
+import {
+  type ArgsOf,
+  BRIDGE_PATH,
+  BRIDGE_SUBPROTOCOL,
+  bridgeErrorBody,
+  bridgeEvents,
+  type EventPayload,
+  type EventTopic,
+  lookupMethod,
+  type MethodName,
+  type ReplyOf,
+  type TargetName,
+  TOKEN_META_NAME,
+  TOKEN_SUBPROTOCOL_PREFIX,
+} from "../bridge/protocol";
+import { PlatformException } from "../method-channel";
+
+interface Pending {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** The app's end of the bridge: typed calls and events, decoded at the boundary. */
+export class BridgeClient {
+  private readonly socket: WebSocket;
+  private readonly opened: Promise<void>;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
+  private nextId = 1;
+
+  constructor(url: string, token: string) {
+    this.socket = new WebSocket(url, [BRIDGE_SUBPROTOCOL, TOKEN_SUBPROTOCOL_PREFIX + token]);
+    this.opened = new Promise((resolve, reject) => {
+      this.socket.addEventListener("open", () => resolve(), { once: true });
+      this.socket.addEventListener("close", () => reject(bridgeClosed()), { once: true });
+    });
+    // A call made before the socket opened learns of the failure through its own promise.
+    this.opened.catch(() => undefined);
+    this.socket.addEventListener("message", (event) => this.receive(event.data));
+    this.socket.addEventListener("close", () => {
+      for (const waiting of this.pending.values()) waiting.reject(bridgeClosed());
+      this.pending.clear();
+    });
+  }
+
+  /** Connects to the host that served this page, with the token it put into the page. */
+  static fromPage(doc: Document = document): BridgeClient {
+    const token = doc.querySelector(`meta[name="${TOKEN_META_NAME}"]`)?.getAttribute("content");
+    if (token === null || token === undefined || token === "") {
+      throw new Error("The page carries no bridge token");
+    }
+    const scheme = doc.location.protocol === "https:" ? "wss:" : "ws:";
+    return new BridgeClient(`${scheme}//${doc.location.host}${BRIDGE_PATH}`, token);
+  }
+
+  async call<T extends TargetName, M extends MethodName<T>>(
+    target: T,
+    method: M,
+    args: ArgsOf<T, M>,
+  ): Promise<ReplyOf<T, M>> {
+    const spec = lookupMethod(target, method);
+    if (spec === undefined) throw new PlatformException("notImplemented", `${target}.${method}`);
+    const value = await this.callRaw(target, method, args);
+    try {
+      // The reply codec of this very method decodes it.
+      return spec.reply.decode(value, `${target}.${method}`) as ReplyOf<T, M>;
+    } catch (error) {
+      throw new PlatformException(
+        "badReply",
+        error instanceof Error ? error.message : String(error),
+      );
+    }
+  }
+
+  /** A call whose reply carries nothing. */
+  async send<T extends TargetName, M extends MethodName<T>>(
+    target: T,
+    method: M,
+    args: ArgsOf<T, M>,
+  ): Promise<void> {
+    await this.call(target, method, args);
+  }
+
+  /** For method channels, whose callers decode the reply themselves. */
+  async callRaw(target: string, method: string, args: unknown): Promise<unknown> {
+    await this.opened;
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.socket.send(JSON.stringify({ id, target, method, args: args ?? null }));
+    });
+  }
+
+  on<E extends EventTopic>(topic: E, listener: (payload: EventPayload<E>) => void): () => void {
+    const codec = bridgeEvents[topic];
+    const wrapped = (payload: unknown) => {
+      try {
+        listener(codec.decode(payload, topic) as EventPayload<E>);
+      } catch {
+        // A malformed event is dropped.
+      }
+    };
+    let set = this.listeners.get(topic);
+    if (set === undefined) {
+      set = new Set();
+      this.listeners.set(topic, set);
+    }
+    set.add(wrapped);
+    return () => set.delete(wrapped);
+  }
+
+  private receive(data: unknown): void {
+    if (typeof data !== "string") return;
+    let message: unknown;
+    try {
+      message = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (typeof message !== "object" || message === null) return;
+    if ("topic" in message && typeof message.topic === "string") {
+      for (const listener of this.listeners.get(message.topic) ?? []) {
+        listener("payload" in message ? message.payload : null);
+      }
+      return;
+    }
+    const reply = message as {
+      readonly id?: unknown;
+      readonly ok?: unknown;
+      readonly value?: unknown;
+      readonly error?: unknown;
+    };
+    if (typeof reply.id !== "number") return;
+    const waiting = this.pending.get(reply.id);
+    if (waiting === undefined) return;
+    this.pending.delete(reply.id);
+    if (reply.ok === true) {
+      waiting.resolve(reply.value);
+      return;
+    }
+    try {
+      const error = bridgeErrorBody.decode(reply.error);
+      waiting.reject(new PlatformException(error.code, error.message ?? undefined, error.details));
+    } catch {
+      waiting.reject(new PlatformException("badReply", "The host sent a malformed error"));
+    }
+  }
+}
+
+function bridgeClosed(): PlatformException {
+  return new PlatformException("bridgeClosed", "The connection to the host is closed");
+}

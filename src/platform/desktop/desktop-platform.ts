@@ -1,0 +1,113 @@
+import { describeError } from "../../core/log/pretty-log-printer";
+import { LogService } from "../../services/log-service";
+import type { AppLinkSource } from "../app-link-source";
+import type { CrashlyticsClient } from "../crashlytics-client";
+import type { AppLifecycleState, LifecycleSource } from "../lifecycle-source";
+import { type MethodChannel, type NativeChannelName, PlatformException } from "../method-channel";
+import type { Platform } from "../platform";
+import type { RemoteConfigClient } from "../remote-config-client";
+import { buildCoreConfig } from "../v2ray/build-core-config";
+import type { V2RayPlugin } from "../v2ray-plugin";
+import { BridgeClient } from "./bridge-client";
+import { BridgeHttpTransport } from "./bridge-http-transport";
+import { DesktopPreferenceStore } from "./desktop-preference-store";
+import { forwardLogToHost } from "./host-log-sink";
+
+/** The desktop: every native facility is answered by the host across the bridge. */
+export function createDesktopPlatform(): Platform {
+  const bridge = BridgeClient.fromPage();
+  LogService.instance.addSink(forwardLogToHost(bridge));
+
+  const channel = (name: NativeChannelName): MethodChannel => ({
+    name,
+    invokeMethod: (method, args) => bridge.callRaw(name, method, args ?? null),
+  });
+
+  const crashlytics: CrashlyticsClient = {
+    setCollectionEnabled: (enabled) =>
+      bridge.send("crashlytics", "setCollectionEnabled", { enabled }),
+    recordError: (error, stack, options) =>
+      bridge.send("crashlytics", "recordError", {
+        error: describeError(error),
+        stack,
+        fatal: options.fatal,
+        reason: options.reason ?? null,
+      }),
+    recordFrameworkError: (details) =>
+      bridge.send("crashlytics", "recordFrameworkError", {
+        exception: describeError(details.exception),
+        stack: details.stack ?? null,
+        context: details.context,
+        information: details.information,
+      }),
+  };
+
+  return {
+    channel,
+    v2ray: unavailableV2Ray,
+    preferences: new DesktopPreferenceStore(bridge),
+    http: new BridgeHttpTransport(bridge),
+    appLinks: bridgeAppLinks(bridge),
+    urlLauncher: { launch: (url) => bridge.call("urlLauncher", "launch", { url }) },
+    packageInfo: { version: () => bridge.call("packageInfo", "version", null) },
+    locales: { preferredLocales: () => navigator.languages },
+    firebase: { initializeApp: (options) => bridge.send("firebase", "initializeApp", options) },
+    crashlytics,
+    remoteConfig: unavailableRemoteConfig,
+    // The host opens a window of phone size; there is no rotation to lock.
+    orientation: { lockPortrait: async () => undefined },
+    lifecycle: documentLifecycle,
+  };
+}
+
+function bridgeAppLinks(bridge: BridgeClient): AppLinkSource {
+  return {
+    initialLink: async () => undefined,
+    onLink: (listener) => bridge.on("appLink", listener),
+  };
+}
+
+const unavailable = (what: string) =>
+  new PlatformException("unavailable", `${what} is not available on this host yet`);
+
+const unavailableV2Ray: V2RayPlugin = {
+  initialize: async () => undefined,
+  parseShareLink: buildCoreConfig,
+  getConnectionState: async () => "DISCONNECTED",
+  requestPermission: async () => false,
+  start: async () => {
+    throw unavailable("The VPN core");
+  },
+  stop: async () => undefined,
+};
+
+const unavailableRemoteConfig: RemoteConfigClient = {
+  setConfigSettings: async () => undefined,
+  fetchAndActivate: async () => {
+    throw unavailable("Remote configuration");
+  },
+  activate: async () => false,
+  getString: () => "",
+  onConfigUpdated: () => () => undefined,
+};
+
+/** The window's visibility and focus, told as the app's lifecycle. */
+const documentLifecycle: LifecycleSource = {
+  onChange(listener: (state: AppLifecycleState) => void): () => void {
+    const onVisibility = () =>
+      listener(document.visibilityState === "visible" ? "resumed" : "hidden");
+    const onBlur = () => listener("inactive");
+    const onFocus = () => listener("resumed");
+    const onPageHide = () => listener("detached");
+    document.addEventListener("visibilitychange", onVisibility);
+    window.addEventListener("blur", onBlur);
+    window.addEventListener("focus", onFocus);
+    window.addEventListener("pagehide", onPageHide);
+    return () => {
+      document.removeEventListener("visibilitychange", onVisibility);
+      window.removeEventListener("blur", onBlur);
+      window.removeEventListener("focus", onFocus);
+      window.removeEventListener("pagehide", onPageHide);
+    };
+  },
+};

@@ -1,0 +1,27 @@
+/** A failure reported by the native side: a text code, an optional message and details. */
+export class PlatformException extends Error {
+  readonly code: string;
+  readonly details: unknown;
+
+  constructor(code: string, message?: string, details?: unknown) {
+    super(message ?? code);
+    this.name = "PlatformException";
+    this.code = code;
+    this.details = details;
+  }
+}
+
+/** A named channel to the app's own native host: a method and at most one map argument. */
+export interface MethodChannel {
+  readonly name: string;
+  /** Rejects with `PlatformException`; an unknown method is code "notImplemented". */
+  invokeMethod(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
+}
+
+export const NATIVE_CHANNELS = [
+  "velka/lan_proxy",
+  "velka/chosen_apps_prefs",
+  "velka/installed_apps",
+] as const;
+
+export type NativeChannelName = (typeof NATIVE_CHANNELS)[number];

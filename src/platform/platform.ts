@@ -1,0 +1,42 @@
+import type { AppLinkSource } from "./app-link-source";
+import type { CrashlyticsClient } from "./crashlytics-client";
+import type { DeviceLocales } from "./device-locales";
+import type { FirebaseApp } from "./firebase-app";
+import type { HttpTransport } from "./http-transport";
+import type { LifecycleSource } from "./lifecycle-source";
+import type { MethodChannel, NativeChannelName } from "./method-channel";
+import type { OrientationLock } from "./orientation-lock";
+import type { PackageInfo } from "./package-info";
+import type { PreferenceStore } from "./preference-store";
+import type { RemoteConfigClient } from "./remote-config-client";
+import type { UrlLauncher } from "./url-launcher";
+import type { V2RayPlugin } from "./v2ray-plugin";
+
+/** Every outside facility the app uses, from one adapter. */
+export interface Platform {
+  readonly channel: (name: NativeChannelName) => MethodChannel;
+  readonly v2ray: V2RayPlugin;
+  readonly preferences: PreferenceStore;
+  readonly http: HttpTransport;
+  readonly appLinks: AppLinkSource;
+  readonly urlLauncher: UrlLauncher;
+  readonly packageInfo: PackageInfo;
+  readonly locales: DeviceLocales;
+  readonly firebase: FirebaseApp;
+  readonly crashlytics: CrashlyticsClient;
+  readonly remoteConfig: RemoteConfigClient;
+  readonly orientation: OrientationLock;
+  readonly lifecycle: LifecycleSource;
+}
+
+let installed: Platform | undefined;
+
+/** Done once by the entry point, before the app starts. */
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function currentPlatform(): Platform {
+  if (installed === undefined) throw new Error("No platform adapter is installed");
+  return installed;
+}

@@ -1,0 +1,49 @@
+import type { NativeChannelName } from "../method-channel";
+import type { Platform } from "../platform";
+import { FakeMethodChannel } from "./fake-method-channel";
+import { FakePreferenceStore } from "./fake-preference-store";
+import {
+  FakeAppLinks,
+  FakeCrashlytics,
+  FakeFirebase,
+  FakeLifecycle,
+  FakeLocales,
+  FakeOrientation,
+  FakePackageInfo,
+  FakeRemoteConfig,
+  FakeUrlLauncher,
+} from "./fake-services";
+import { FakeV2RayPlugin } from "./fake-v2ray-plugin";
+import { NodeHttpTransport } from "./node-http-transport";
+
+/** A platform made of fakes; each fake is reachable by name to program and inspect it. */
+export function createTestingPlatform() {
+  const channels = new Map<NativeChannelName, FakeMethodChannel>();
+  const channel = (name: NativeChannelName): FakeMethodChannel => {
+    let existing = channels.get(name);
+    if (existing === undefined) {
+      existing = new FakeMethodChannel(name);
+      channels.set(name, existing);
+    }
+    return existing;
+  };
+  const fakes = {
+    channel,
+    v2ray: new FakeV2RayPlugin(),
+    preferences: new FakePreferenceStore(),
+    http: new NodeHttpTransport(),
+    appLinks: new FakeAppLinks(),
+    urlLauncher: new FakeUrlLauncher(),
+    packageInfo: new FakePackageInfo(),
+    locales: new FakeLocales(),
+    firebase: new FakeFirebase(),
+    crashlytics: new FakeCrashlytics(),
+    remoteConfig: new FakeRemoteConfig(),
+    orientation: new FakeOrientation(),
+    lifecycle: new FakeLifecycle(),
+  };
+  const platform: Platform = fakes;
+  return { platform, fakes };
+}
+
+export type TestingFakes = ReturnType<typeof createTestingPlatform>["fakes"];

@@ -1,0 +1,21 @@
+/** The status event: six texts, the last being the core state. */
+export type V2RayStatusEvent = readonly string[];
+
+export interface StartV2RayOptions {
+  readonly remark: string;
+  readonly config: string;
+  readonly blockedApps: readonly string[] | null;
+  readonly allowedApps: readonly string[] | null;
+}
+
+/** The VPN-core plug-in. */
+export interface V2RayPlugin {
+  /** Subscribes the callback to status events, then initialises the native part. */
+  initialize(onStatus: (event: V2RayStatusEvent | null) => void): Promise<void>;
+  /** Builds the core configuration (JSON text) from a share link; throws on a bad link. */
+  parseShareLink(shareLink: string): string;
+  getConnectionState(boot: boolean): Promise<string | null>;
+  requestPermission(): Promise<boolean | null>;
+  start(options: StartV2RayOptions): Promise<void>;
+  stop(): Promise<void>;
+}

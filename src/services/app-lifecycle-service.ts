@@ -1,0 +1,19 @@
+import type { AppLifecycleState } from "../platform/lifecycle-source";
+import { currentPlatform } from "../platform/platform";
+import { logger } from "./log-service";
+
+/** Logs the app's lifecycle changes; nothing else happens on them. */
+export class AppLifecycleService {
+  private initialized = false;
+
+  initialize(): void {
+    if (this.initialized) return;
+    logger.info("[Lifecycle] Initializing AppLifecycleService");
+    currentPlatform().lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
+    this.initialized = true;
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    logger.info(`[Lifecycle] App lifecycle state changed to: ${state}`);
+  }
+}

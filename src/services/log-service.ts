@@ -1,0 +1,84 @@
+import type { LogLevel, LogRecord, LogSink } from "../core/log/log-record";
+import { formatLogRecord, levelColour } from "../core/log/pretty-log-printer";
+import { CrashReportingService } from "./crash-reporting-service";
+
+const consoleSink: LogSink = (record) => {
+  const text = formatLogRecord(record).join("\n");
+  const style = `color: ${levelColour(record.level)}`;
+  if (record.level === "error") console.error(`%c${text}`, style);
+  else if (record.level === "warning") console.warn(`%c${text}`, style);
+  else console.info(`%c${text}`, style);
+};
+
+/** The application logger: every level is written, in release builds too. */
+export class LogService {
+  private static _instance: LogService | undefined;
+  private readonly sinks = new Set<LogSink>([consoleSink]);
+
+  private constructor() {}
+
+  static get instance(): LogService {
+    LogService._instance ??= new LogService();
+    return LogService._instance;
+  }
+
+  info(message: string): void {
+    this.write("info", message, undefined, undefined);
+  }
+
+  warning(message: string, error?: unknown, stackTrace?: string): void {
+    this.write("warning", message, error, stackTrace);
+  }
+
+  error(message: string, error: unknown, stackTrace?: string): void {
+    const stack = stackTrace ?? stackOf(error) ?? new Error().stack;
+    this.write("error", message, error, stack);
+    CrashReportingService.instance.reportHandled(error, stack, message);
+  }
+
+  /** For callers that report the error by themselves. */
+  errorLocal(message: string, error: unknown, stackTrace?: string): void {
+    this.write("error", message, error, stackTrace);
+  }
+
+  addSink(sink: LogSink): () => void {
+    this.sinks.add(sink);
+    return () => this.sinks.delete(sink);
+  }
+
+  /** Replaces every sink, including the console; tests use it to keep the console quiet. */
+  replaceSinks(sinks: readonly LogSink[]): void {
+    this.sinks.clear();
+    for (const sink of sinks) this.sinks.add(sink);
+  }
+
+  private write(
+    level: LogLevel,
+    message: string,
+    error: unknown,
+    stackTrace: string | undefined,
+  ): void {
+    const stack = stackTrace ?? (error === undefined ? new Error().stack : stackOf(error));
+    const record: LogRecord = {
+      level,
+      message,
+      time: new Date(),
+      ...(error === undefined ? {} : { error }),
+      ...(stack === undefined ? {} : { stack }),
+    };
+    for (const sink of this.sinks) {
+      try {
+        sink(record);
+      } catch {
+        // A broken sink must not break the caller.
+      }
+    }
+  }
+}
+
+export function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/** The process-wide logger. */
+export const logger: LogService = LogService.instance;

@@ -1,0 +1,38 @@
+import { CrashReportingService } from "../services/crash-reporting-service";
+import { logger, stackOf } from "../services/log-service";
+
+type UncaughtHandler = (error: unknown, stack: string | undefined) => boolean;
+
+let dispatcherHandler: UncaughtHandler | undefined;
+
+/** The handler for uncaught errors, installed once crash reporting is ready. */
+export function setUncaughtErrorHandler(next: UncaughtHandler | undefined): void {
+  dispatcherHandler = next;
+}
+
+/** The guard around the whole app: rejected promises nobody handled, and uncaught throws. */
+export function zoneErrorHandler(error: unknown, stack: string | undefined): void {
+  logger.errorLocal("Uncaught zone error", error, stack);
+  CrashReportingService.instance.reportUncaught(error, stack);
+}
+
+/**
+ * Rejections that escape asynchronous work go to the guard. Uncaught throws go to the installed
+ * handler when there is one, else to the guard as well.
+ */
+export function guardErrors(target: Pick<Window, "addEventListener">): void {
+  target.addEventListener("unhandledrejection", (event) => {
+    event.preventDefault();
+    zoneErrorHandler(event.reason, stackOf(event.reason));
+  });
+  target.addEventListener("error", (event) => {
+    const error: unknown = event.error ?? event.message;
+    const stack = stackOf(error);
+    if (dispatcherHandler?.(error, stack) === true) {
+      event.preventDefault();
+      return;
+    }
+    event.preventDefault();
+    zoneErrorHandler(error, stack);
+  });
+}
