@@ -26,7 +26,24 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: "host", include: ["host/**/*.test.ts"], environment: "node" },
+        test: {
+          name: "host",
+          include: ["host/**/*.test.ts"],
+          exclude: ["host/**/*.core.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        extends: true,
+        // Tests that run the real core share its fixed local ports: one file at a time.
+        test: {
+          name: "core",
+          include: ["host/**/*.core.test.ts"],
+          environment: "node",
+          fileParallelism: false,
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+        },
       },
       {
         extends: true,

@@ -109,3 +109,14 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
+
+/** One method: the codec of its argument and of its reply. */
+export interface MethodSpec<A, R> {
+  readonly args: Codec<A>;
+  readonly reply: Codec<R>;
+}
+
+export const method = <A, R>(args: Codec<A>, reply: Codec<R>): MethodSpec<A, R> => ({
+  args,
+  reply,
+});

@@ -1,10 +1,11 @@
 import {
   array,
   boolean,
-  type Codec,
   finiteNumber,
   type Infer,
   integer,
+  type MethodSpec,
+  method,
   none,
   nullable,
   object,
@@ -12,14 +13,6 @@ import {
   string,
   union,
 } from "./codec";
-
-/** One method: the codec of its argument and of its reply. */
-export interface MethodSpec<A, R> {
-  readonly args: Codec<A>;
-  readonly reply: Codec<R>;
-}
-
-const method = <A, R>(args: Codec<A>, reply: Codec<R>): MethodSpec<A, R> => ({ args, reply });
 
 const MAX_KEY = 256;
 const MAX_URL = 8192;

@@ -1,0 +1,30 @@
+import { array, boolean, method, none, nullable, object, string } from "./codec";
+
+const MAX_KEY = 256;
+const packageNames = array(string(MAX_KEY), 100_000);
+
+/** The VPN-core plug-in's channel, answered by the host's core runner. */
+export const v2rayMethods = {
+  initialize: method(
+    object({
+      notificationIconResourceType: string(MAX_KEY),
+      notificationIconResourceName: string(MAX_KEY),
+      providerBundleIdentifier: string(MAX_KEY),
+      groupIdentifier: string(MAX_KEY),
+    }),
+    none,
+  ),
+  getConnectionState: method(object({ boot: boolean }), nullable(string(MAX_KEY))),
+  requestPermission: method(none, nullable(boolean)),
+  startV2Ray: method(
+    object({
+      remark: string(MAX_KEY),
+      config: string(1024 * 1024),
+      blocked_apps: nullable(packageNames),
+      allowed_apps: nullable(packageNames),
+      kill_switch_enabled: none,
+    }),
+    none,
+  ),
+  stopV2Ray: method(none, none),
+};
