@@ -23,7 +23,7 @@ export const deploymentSettings = {
   flagImageBaseUrl: setting("VITE_FLAG_IMAGE_BASE_URL", "https://flagcdn.com"),
   keyPageUrl: setting("VITE_KEY_PAGE_URL", "https://velka.app/key"),
   websiteUrl: setting("VITE_WEBSITE_URL", "https://velka.app"),
-  privacyPolicyUrl: setting("VITE_PRIVACY_POLICY_URL", "https://velka.app/privacy"),
+  privacyPolicyUrl: setting("VITE_PRIVACY_POLICY_URL", "https://velka.app/privacy-policy"),
   termsOfServiceUrl: setting("VITE_TERMS_OF_SERVICE_URL", "https://velka.app/terms"),
   supportMail: setting("VITE_SUPPORT_MAIL", "support@velka.app"),
   communityUrl: setting("VITE_COMMUNITY_URL", "https://t.me/velka_vps"),

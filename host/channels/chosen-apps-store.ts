@@ -1,0 +1,42 @@
+import { join } from "node:path";
+import { bridgeTargets } from "../../src/platform/bridge/protocol";
+import type { HostLog } from "../host-context";
+import { DurableJsonFile, type JsonCheck } from "../preferences/durable-json-file";
+
+export const chosenAppsFileName = "chosen-apps.json";
+
+// Stored lists are exactly what `updateChosenAppsList` accepts.
+const listCodec = bridgeTargets["velka/chosen_apps_prefs"].updateChosenAppsList.args;
+
+/** The per-app tunnelling list: a JSON array of package names in the data folder. */
+export class ChosenAppsStore {
+  private constructor(
+    private readonly file: DurableJsonFile,
+    private list: readonly string[] | null,
+  ) {}
+
+  static async open(dataDir: string, log: HostLog): Promise<ChosenAppsStore> {
+    const file = new DurableJsonFile(join(dataDir, chosenAppsFileName), log, "ChosenApps");
+    const loaded = await file.load(checkList);
+    return new ChosenAppsStore(file, loaded ?? null);
+  }
+
+  /** The list last stored, or null when none was ever stored. */
+  get(): readonly string[] | null {
+    return this.list;
+  }
+
+  /** Replaces the list; resolves when it is on disk. */
+  async update(list: readonly string[]): Promise<void> {
+    this.list = listCodec.decode({ packageNames: list }, "chosenApps").packageNames;
+    return this.file.save(() => this.list);
+  }
+}
+
+function checkList(parsed: unknown): JsonCheck<readonly string[]> {
+  try {
+    return { ok: true, value: listCodec.decode({ packageNames: parsed }).packageNames };
+  } catch {
+    return { ok: false, reason: "not a list of package names" };
+  }
+}

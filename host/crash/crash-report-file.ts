@@ -1,0 +1,127 @@
+import { open, rename, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { privateFileMode } from "../data-dir";
+import type { HostLog } from "../host-context";
+import { codeOf } from "../preferences/durable-json-file";
+
+export const crashReportsFileName = "crash-reports.jsonl";
+export const defaultMaxCrashFileBytes = 1024 * 1024;
+
+export interface ErrorReport {
+  readonly error: string;
+  readonly stack: string;
+  readonly fatal: boolean;
+  readonly reason: string | null;
+}
+
+export interface FrameworkErrorReport {
+  readonly exception: string;
+  readonly stack: string | null;
+  readonly context: string;
+  readonly information: readonly string[];
+}
+
+export interface CrashReportFileOptions {
+  /** The file is rotated to `.1` before it would grow past this. */
+  readonly maxBytes?: number;
+}
+
+const summaryLength = 200;
+
+/**
+ * The desktop's stand-in for Crashlytics: one JSON line per report in the data folder. As with
+ * the real service, nothing is kept until collection is switched on.
+ */
+export class CrashReportFile {
+  readonly path: string;
+  private readonly maxBytes: number;
+  private enabled = false;
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    dataDir: string,
+    private readonly log: HostLog,
+    options: CrashReportFileOptions = {},
+  ) {
+    this.path = join(dataDir, crashReportsFileName);
+    this.maxBytes = options.maxBytes ?? defaultMaxCrashFileBytes;
+  }
+
+  async setCollectionEnabled(enabled: boolean): Promise<void> {
+    this.enabled = enabled;
+  }
+
+  recordError(report: ErrorReport): Promise<void> {
+    return this.record(report.fatal, report.error, (time) => ({
+      time,
+      kind: "error",
+      fatal: report.fatal,
+      error: report.error,
+      stack: report.stack,
+      reason: report.reason,
+    }));
+  }
+
+  /** Framework errors are always fatal. */
+  recordFrameworkError(report: FrameworkErrorReport): Promise<void> {
+    return this.record(true, report.exception, (time) => ({
+      time,
+      kind: "framework",
+      fatal: true,
+      exception: report.exception,
+      stack: report.stack,
+      context: report.context,
+      information: report.information,
+    }));
+  }
+
+  private record(
+    fatal: boolean,
+    error: string,
+    build: (time: string) => Readonly<Record<string, unknown>>,
+  ): Promise<void> {
+    if (!this.enabled) return Promise.resolve();
+    const time = new Date().toISOString();
+    const line = this.fit(time, fatal, error, JSON.stringify(build(time)));
+    const run = this.tail.then(() => this.append(`${line}\n`));
+    this.tail = run.catch(() => undefined);
+    return run.then(() => {
+      const firstLine = (error.split("\n", 1)[0] ?? "").slice(0, summaryLength);
+      this.log.write(
+        "info",
+        `[Crashlytics] ${fatal ? "fatal" : "non-fatal"} report recorded: ${firstLine}`,
+      );
+    });
+  }
+
+  /** A report too big for a quarter of the file keeps only its gist. */
+  private fit(time: string, fatal: boolean, error: string, line: string): string {
+    if (Buffer.byteLength(line) <= this.maxBytes / 4) return line;
+    const gist = error.slice(0, Math.floor(this.maxBytes / 16));
+    return JSON.stringify({ time, kind: "truncated", fatal, error: gist });
+  }
+
+  private async append(line: string): Promise<void> {
+    const size = await sizeOf(this.path);
+    if (size > 0 && size + Buffer.byteLength(line) > this.maxBytes) {
+      await rename(this.path, `${this.path}.1`);
+    }
+    const handle = await open(this.path, "a", privateFileMode);
+    try {
+      // The mode given to open applies only to a new file.
+      await handle.chmod(privateFileMode);
+      await handle.appendFile(line, "utf8");
+    } finally {
+      await handle.close();
+    }
+  }
+}
+
+async function sizeOf(path: string): Promise<number> {
+  try {
+    return (await stat(path)).size;
+  } catch (error) {
+    if (codeOf(error) === "ENOENT") return 0;
+    throw error;
+  }
+}

@@ -1,0 +1,112 @@
+import { type BridgeHandlers, MAX_FRAME_BYTES } from "../src/platform/bridge/protocol";
+import { HostError } from "./bridge/host-error";
+import { ChosenAppsStore } from "./channels/chosen-apps-store";
+import { CrashReportFile } from "./crash/crash-report-file";
+import { initializeApp } from "./firebase-stand-in";
+import type { HostContext } from "./host-context";
+import { HttpTransportError, httpGet } from "./http/http-get";
+import { packageVersion } from "./package-info";
+import { PreferenceFile } from "./preferences/preference-file";
+import { launchUrl } from "./url-launcher";
+
+/** Base64 grows a body by a third; the reply must still fit in one bridge frame. */
+export const maxBridgedBodyBytes = Math.floor(((MAX_FRAME_BYTES - 64 * 1024) * 3) / 4);
+const maxContentTypeLength = 1024;
+
+/** Every method of the bridge protocol, answered by the desktop's stand-ins. */
+export async function createHandlers(context: HostContext): Promise<BridgeHandlers> {
+  const [preferences, chosenApps] = await Promise.all([
+    PreferenceFile.open(context.dataDir, context.log),
+    ChosenAppsStore.open(context.dataDir, context.log),
+  ]);
+  const crashReports = new CrashReportFile(context.dataDir, context.log);
+
+  return {
+    log: {
+      write: async ({ level, lines }) => {
+        context.log.writeApp(level, lines);
+        return null;
+      },
+    },
+    preferences: {
+      load: async () => preferences.entries(),
+      set: async ({ key, value }) => {
+        await preferences.set(key, value);
+        return null;
+      },
+      remove: async ({ key }) => {
+        await preferences.remove(key);
+        return null;
+      },
+    },
+    firebase: {
+      initializeApp: async (options) => {
+        initializeApp(options, context.env);
+        return null;
+      },
+    },
+    crashlytics: {
+      setCollectionEnabled: async ({ enabled }) => {
+        await crashReports.setCollectionEnabled(enabled);
+        return null;
+      },
+      recordError: async (report) => {
+        await crashReports.recordError(report);
+        return null;
+      },
+      recordFrameworkError: async (report) => {
+        await crashReports.recordFrameworkError(report);
+        return null;
+      },
+    },
+    packageInfo: {
+      version: () => packageVersion(),
+    },
+    urlLauncher: {
+      launch: ({ url }) => launchUrl(url, context),
+    },
+    "velka/chosen_apps_prefs": {
+      getChosenAppsList: async () => chosenApps.get(),
+      updateChosenAppsList: async ({ packageNames }) => {
+        await chosenApps.update(packageNames);
+        return null;
+      },
+    },
+    http: {
+      get: async (args) => {
+        try {
+          const response = await httpGet(
+            {
+              url: args.url,
+              ...(args.connectTimeoutMs === null
+                ? {}
+                : { connectTimeoutMs: args.connectTimeoutMs }),
+              ...(args.sendTimeoutMs === null ? {} : { sendTimeoutMs: args.sendTimeoutMs }),
+              ...(args.receiveTimeoutMs === null
+                ? {}
+                : { receiveTimeoutMs: args.receiveTimeoutMs }),
+            },
+            { maxBodyBytes: maxBridgedBodyBytes },
+          );
+          const contentType = response.contentType ?? null;
+          return {
+            status: response.status,
+            // A media type this long is no media type; the app then reads the body as text.
+            contentType:
+              contentType !== null && contentType.length <= maxContentTypeLength
+                ? contentType
+                : null,
+            body: Buffer.from(
+              response.body.buffer,
+              response.body.byteOffset,
+              response.body.byteLength,
+            ).toString("base64"),
+          };
+        } catch (error) {
+          if (error instanceof HttpTransportError) throw new HostError(error.kind, error.message);
+          throw error;
+        }
+      },
+    },
+  };
+}

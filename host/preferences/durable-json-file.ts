@@ -1,0 +1,131 @@
+import { open, readdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import writeFileAtomic from "write-file-atomic";
+import { privateFileMode } from "../data-dir";
+import type { HostLog } from "../host-context";
+
+/** What a loader makes of a parsed file: the typed content, or why it is unusable. */
+export type JsonCheck<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly reason: string };
+
+/**
+ * One JSON file in the data folder: loaded once; every save replaces it atomically (temp file,
+ * fsync, rename, fsync of the folder), one save at a time in call order. A file that cannot be
+ * read as expected is moved aside, never overwritten.
+ */
+export class DurableJsonFile {
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly path: string,
+    private readonly log: HostLog,
+    private readonly area: string,
+  ) {}
+
+  /** The checked content, or undefined when the file is missing or was moved aside as corrupt. */
+  async load<T>(check: (parsed: unknown) => JsonCheck<T>): Promise<T | undefined> {
+    await this.removeStaleTempFiles();
+    let text: string;
+    try {
+      text = await readFile(this.path, "utf8");
+    } catch (error) {
+      if (codeOf(error) === "ENOENT") return undefined;
+      throw error;
+    }
+    const checked = parseAndCheck(text, check);
+    if (checked.ok) return checked.value;
+    const aside = await this.moveAside();
+    // The reason is ours, never the parser's: its message quotes the file, which may hold secrets.
+    this.log.write(
+      "warning",
+      `[${this.area}] ${basename(this.path)} is unusable (${checked.reason}); kept it as ${aside} and started empty`,
+    );
+    return undefined;
+  }
+
+  /**
+   * Queues a save; `content` is called when the save runs, so each save writes the state current
+   * at that moment. Resolves once the file is on disk.
+   */
+  save(content: () => unknown): Promise<void> {
+    const run = this.tail.then(() => this.write(JSON.stringify(content())));
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async write(text: string): Promise<void> {
+    await writeFileAtomic(this.path, text, { fsync: true, mode: privateFileMode });
+    await fsyncFolder(dirname(this.path));
+  }
+
+  private async moveAside(): Promise<string> {
+    const stamp = new Date().toISOString().replaceAll(":", "");
+    let aside = `${this.path}.corrupt-${stamp}`;
+    for (let n = 1; await exists(aside); n++) aside = `${this.path}.corrupt-${stamp}-${n}`;
+    await rename(this.path, aside);
+    const handle = await open(aside, "r");
+    try {
+      await handle.chmod(privateFileMode);
+    } finally {
+      await handle.close();
+    }
+    return aside;
+  }
+
+  /** A write killed half-way leaves write-file-atomic's temp file (`<name>.<digits>`) behind. */
+  private async removeStaleTempFiles(): Promise<void> {
+    const name = basename(this.path);
+    const folder = dirname(this.path);
+    let entries: string[];
+    try {
+      entries = await readdir(folder);
+    } catch (error) {
+      if (codeOf(error) === "ENOENT") return;
+      throw error;
+    }
+    for (const entry of entries) {
+      if (entry.startsWith(`${name}.`) && /^\d+$/.test(entry.slice(name.length + 1))) {
+        await rm(join(folder, entry), { force: true });
+      }
+    }
+  }
+}
+
+function parseAndCheck<T>(text: string, check: (parsed: unknown) => JsonCheck<T>): JsonCheck<T> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { ok: false, reason: "not JSON" };
+  }
+  return check(parsed);
+}
+
+async function fsyncFolder(folder: string): Promise<void> {
+  let handle: Awaited<ReturnType<typeof open>> | undefined;
+  try {
+    handle = await open(folder, "r");
+    await handle.sync();
+  } catch {
+    // Some file systems refuse to sync a folder; the file itself is already synced.
+  } finally {
+    await handle?.close();
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch (error) {
+    if (codeOf(error) === "ENOENT") return false;
+    throw error;
+  }
+}
+
+export function codeOf(error: unknown): string | undefined {
+  if (error instanceof Error && "code" in error && typeof error.code === "string") {
+    return error.code;
+  }
+  return undefined;
+}

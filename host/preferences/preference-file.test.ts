@@ -1,0 +1,219 @@
+import { spawn } from "node:child_process";
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { HostLog, HostLogLevel } from "../host-context";
+import { PreferenceFile, preferencesFileName } from "./preference-file";
+
+interface LoggedLine {
+  readonly level: HostLogLevel;
+  readonly line: string;
+}
+
+function recordingLog(): { readonly log: HostLog; readonly lines: LoggedLine[] } {
+  const lines: LoggedLine[] = [];
+  return {
+    lines,
+    log: { write: (level, line) => lines.push({ level, line }), writeApp: () => {} },
+  };
+}
+
+async function modeOf(path: string): Promise<number> {
+  return (await stat(path)).mode & 0o777;
+}
+
+let dir: string;
+let filePath: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "velka-prefs-"));
+  filePath = join(dir, preferencesFileName);
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe("PreferenceFile", () => {
+  it("starts empty without a file and creates none until a write", async () => {
+    const { log, lines } = recordingLog();
+    const prefs = await PreferenceFile.open(dir, log);
+    expect(prefs.entries()).toEqual([]);
+    expect(await readdir(dir)).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  it("keeps every value type across a reopen, in a file only the owner can read", async () => {
+    const { log } = recordingLog();
+    const prefs = await PreferenceFile.open(dir, log);
+    await prefs.set("subscription_json", '{"servers":[]}');
+    await prefs.set("onboarding_completed", true);
+    await prefs.set("count", 3.5);
+    await prefs.set("allowed_vpn_apps", ["a", "b"]);
+    await prefs.set("gone", "soon");
+    await prefs.remove("gone");
+
+    const reopened = await PreferenceFile.open(dir, log);
+    expect(reopened.entries()).toEqual([
+      { key: "subscription_json", value: '{"servers":[]}' },
+      { key: "onboarding_completed", value: true },
+      { key: "count", value: 3.5 },
+      { key: "allowed_vpn_apps", value: ["a", "b"] },
+    ]);
+    expect(await modeOf(filePath)).toBe(0o600);
+  });
+
+  it("treats __proto__ as a plain key", async () => {
+    const { log } = recordingLog();
+    const prefs = await PreferenceFile.open(dir, log);
+    await prefs.set("__proto__", "polluted?");
+    const reopened = await PreferenceFile.open(dir, log);
+    expect(reopened.entries()).toEqual([{ key: "__proto__", value: "polluted?" }]);
+    expect(Object.hasOwn(Object.prototype, "polluted?")).toBe(false);
+    expect(Object.getPrototypeOf({})).toBe(Object.prototype);
+  });
+
+  it("persists writes in call order, so the last one wins", async () => {
+    const { log } = recordingLog();
+    const prefs = await PreferenceFile.open(dir, log);
+    const settled: number[] = [];
+    const writes = Array.from({ length: 30 }, (_, i) =>
+      (i % 7 === 6 ? prefs.remove("k") : prefs.set("k", `v${i}`)).then(() => settled.push(i)),
+    );
+    await Promise.all(writes);
+    expect(settled).toEqual(Array.from({ length: 30 }, (_, i) => i));
+    expect(JSON.parse(await readFile(filePath, "utf8"))).toEqual({ k: "v29" });
+  });
+
+  it("rejects a key longer than the bridge allows and keeps the store as it was", async () => {
+    const { log } = recordingLog();
+    const prefs = await PreferenceFile.open(dir, log);
+    await prefs.set("kept", "yes");
+    await expect(prefs.set("k".repeat(300), "x")).rejects.toThrow();
+    expect(prefs.entries()).toEqual([{ key: "kept", value: "yes" }]);
+  });
+
+  describe("a corrupt file is kept aside, reported, and the store starts empty", () => {
+    it.each([
+      ["not JSON", "{oops"],
+      ["an array", '["a", "b"]'],
+      ["a nested object", '{"a": {"nested": true}}'],
+      ["a null value", '{"a": null}'],
+      ["a list holding a number", '{"a": ["x", 1]}'],
+      ["truncated text", '{"subscription_json": "{\\"source_url\\": \\"https://h/SECRET'],
+      ["an empty file", ""],
+    ])("%s", async (_name, content) => {
+      await writeFile(filePath, content);
+      await chmod(filePath, 0o644);
+      const { log, lines } = recordingLog();
+
+      const prefs = await PreferenceFile.open(dir, log);
+      expect(prefs.entries()).toEqual([]);
+
+      const asides = (await readdir(dir)).filter((name) => name.includes(".corrupt-"));
+      expect(asides).toHaveLength(1);
+      const aside = asides[0] ?? "";
+      expect(aside).toMatch(/^preferences\.json\.corrupt-\d{4}-\d\d-\d\dT\d{6}\.\d{3}Z$/);
+      expect(await readFile(join(dir, aside), "utf8")).toBe(content);
+      expect(await modeOf(join(dir, aside))).toBe(0o600);
+
+      expect(lines).toHaveLength(1);
+      expect(lines[0]?.level).toBe("warning");
+      expect(lines[0]?.line).toContain(join(dir, aside));
+      expect(lines[0]?.line).not.toContain("SECRET");
+
+      await prefs.set("fresh", "start");
+      expect(await readFile(join(dir, aside), "utf8")).toBe(content);
+    });
+
+    it("never overwrites an earlier aside file", async () => {
+      const { log } = recordingLog();
+      for (const content of ["first", "second", "third"]) {
+        await writeFile(filePath, content);
+        await PreferenceFile.open(dir, log);
+      }
+      const asides = (await readdir(dir)).filter((name) => name.includes(".corrupt-"));
+      const contents = await Promise.all(asides.map((name) => readFile(join(dir, name), "utf8")));
+      expect(contents.sort()).toEqual(["first", "second", "third"]);
+    });
+  });
+
+  describe("a writer killed mid-write", () => {
+    const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
+    const moduleUrl = new URL("./preference-file.ts", import.meta.url).href;
+    const padding = 1_000_000;
+
+    /** Runs a child that rewrites one large value in a loop and SIGKILLs it after a few writes. */
+    async function writeUntilKilled(script: string, dataDir: string, start: number) {
+      const child = spawn(process.execPath, ["--import", "tsx", script, dataDir, String(start)], {
+        cwd: repoRoot,
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      const killAfter = 1 + Math.floor(Math.random() * 3);
+      let output = "";
+      let errors = "";
+      let armed = false;
+      child.stderr.on("data", (chunk: Buffer) => {
+        errors += chunk.toString();
+      });
+      child.stdout.on("data", (chunk: Buffer) => {
+        output += chunk.toString();
+        if (!armed && output.split("\n").length > killAfter) {
+          armed = true;
+          // A random moment within the next writes, not a wait for anything.
+          setTimeout(() => child.kill("SIGKILL"), Math.random() * 25);
+        }
+      });
+      const signal = await new Promise<NodeJS.Signals | null>((resolve) =>
+        child.on("exit", (_code, exitSignal) => resolve(exitSignal)),
+      );
+      expect(signal, errors).toBe("SIGKILL");
+      const reported = output
+        .split("\n")
+        .filter((line) => line !== "")
+        .map(Number);
+      return Math.max(...reported);
+    }
+
+    it("leaves the old or the new content, never a torn file", { timeout: 60_000 }, async () => {
+      const script = join(dir, "writer.mts");
+      await writeFile(
+        script,
+        [
+          `import { PreferenceFile } from ${JSON.stringify(moduleUrl)};`,
+          "const [dir, start] = process.argv.slice(2);",
+          "const prefs = await PreferenceFile.open(dir, { write() {}, writeApp() {} });",
+          `const pad = "x".repeat(${padding});`,
+          "for (let i = Number(start); ; i++) {",
+          "  await prefs.set('big', i + ':' + pad);",
+          "  process.stdout.write(i + '\\n');",
+          "}",
+        ].join("\n"),
+      );
+      const dataDir = join(dir, "data");
+      await mkdir(dataDir);
+      const dataFile = join(dataDir, preferencesFileName);
+
+      let start = 0;
+      for (let round = 0; round < 5; round++) {
+        const lastReported = await writeUntilKilled(script, dataDir, start);
+        const raw = await readFile(dataFile, "utf8");
+        const parsed: unknown = JSON.parse(raw);
+        expect(Object.keys(parsed ?? {})).toEqual(["big"]);
+        const { log, lines } = recordingLog();
+        const [entry] = (await PreferenceFile.open(dataDir, log)).entries();
+        expect(lines).toEqual([]);
+        const written = String(entry?.value);
+        const index = Number(written.slice(0, written.indexOf(":")));
+        expect([lastReported, lastReported + 1]).toContain(index);
+        expect(written).toBe(`${index}:${"x".repeat(padding)}`);
+        // Reopening also clears the temp file a killed write leaves behind.
+        expect(await readdir(dataDir)).toEqual([preferencesFileName]);
+        expect(await modeOf(dataFile)).toBe(0o600);
+        start = lastReported + 2;
+      }
+    });
+  });
+});

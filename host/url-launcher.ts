@@ -1,0 +1,54 @@
+import { spawn } from "node:child_process";
+import type { HostLog } from "./host-context";
+
+export interface UrlLauncherContext {
+  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly log: HostLog;
+}
+
+const launchableSchemes: ReadonlySet<string> = new Set(["http:", "https:", "mailto:"]);
+
+/**
+ * Hands a web or mail address to the desktop's opener (`VELKA_OPENER`, else xdg-open). Says
+ * whether the opener started; any other address is refused without starting anything.
+ */
+export function launchUrl(url: string, context: UrlLauncherContext): Promise<boolean> {
+  const target = launchableUrl(url);
+  if (target === undefined) {
+    context.log.write(
+      "warning",
+      "[UrlLauncher] refused an address that is not http, https or mailto",
+    );
+    return Promise.resolve(false);
+  }
+  const opener = context.env.VELKA_OPENER?.trim() || "xdg-open";
+  return new Promise((resolve) => {
+    // No shell: the address is one argument, whatever it holds.
+    const child = spawn(opener, [target], { shell: false, detached: true, stdio: "ignore" });
+    child.once("spawn", () => {
+      child.unref();
+      resolve(true);
+    });
+    child.once("error", (error) => {
+      const code = error instanceof Error && "code" in error ? String(error.code) : "unknown";
+      // The address is left out: it may carry a secret.
+      context.log.write("warning", `[UrlLauncher] could not start the opener (${code})`);
+      resolve(false);
+    });
+  });
+}
+
+/** The normalised address to hand over, or undefined when it must not be opened. */
+function launchableUrl(url: string): string | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (!launchableSchemes.has(parsed.protocol)) return undefined;
+  const href = parsed.href;
+  // The scheme comes first, so this cannot happen; the opener must never see an option.
+  if (href.startsWith("-")) return undefined;
+  return href;
+}

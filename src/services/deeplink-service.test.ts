@@ -1,0 +1,89 @@
+import { describe, expect, it } from "vitest";
+import { BroadcastStream } from "../core/broadcast";
+import { fakes } from "../platform/testing/current-fakes";
+import { testLog } from "../platform/testing/test-log";
+import { DeeplinkService, withoutQueryAndFragment } from "./deeplink-service";
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const make = () => new DeeplinkService(new BroadcastStream<string>(), fakes().appLinks);
+const configure = (value: string) => `velka://configure?url=${value}`;
+
+describe("DeeplinkService", () => {
+  it.each([
+    [
+      "a percent-encoded link, trimmed",
+      configure("%20https%3A%2F%2Fsub.example%2Fk%3Fa%3D1%20"),
+      "https://sub.example/k?a=1",
+    ],
+    ["an encoded plus", configure("https%3A%2F%2Fs.example%2Fa%2Bb"), "https://s.example/a+b"],
+    ["a raw plus becomes a blank", configure("https://s.example/a+b"), "https://s.example/a b"],
+    [
+      "capitals in scheme and host",
+      "VELKA://Configure?url=https%3A%2F%2Fs.example",
+      "https://s.example",
+    ],
+    [
+      "other parameters, a path and a fragment are ignored",
+      "velka://configure/x?a=1&url=https%3A%2F%2Fs.example#f",
+      "https://s.example",
+    ],
+  ])("takes %s", async (_name, link, expected) => {
+    const service = make();
+    service._handleUri(link);
+    expect(service.takeLatestConfigureUrl()).toBe(expected);
+    expect(service.takeLatestConfigureUrl()).toBeUndefined();
+    expect(testLog.messages("info")).toEqual(["[Deeplink] Configure URL received"]);
+  });
+
+  it.each([
+    ["no url", "velka://configure", "velka://configure"],
+    ["a blank url", configure("%20%20"), "velka://configure?…"],
+    ["another host", "velka://settings?url=https%3A%2F%2Fs.example%2Fsecret", "velka://settings?…"],
+    ["another scheme", "https://configure/?url=x#frag", "https://configure/?…#…"],
+    ["an undecodable value", configure("%E0%A4%A"), "velka://configure?…"],
+  ])("ignores a link with %s, without logging its query", (_name, link, logged) => {
+    const service = make();
+    service._handleUri(link);
+    expect(service.takeLatestConfigureUrl()).toBeUndefined();
+    expect(testLog.messages("info")).toEqual([`[Deeplink] Ignored URI: ${logged}`]);
+  });
+
+  it("broadcasts to listeners present, keeps the latest, and reads the initial link once", async () => {
+    fakes().appLinks.initial.replies(() => configure("https%3A%2F%2Fone.example"));
+    const service = make();
+    await Promise.all([service.start(), service.start()]);
+    await service.start();
+    expect(fakes().appLinks.initial.callCount).toBe(1);
+    expect(fakes().appLinks.links.count).toBe(1);
+
+    const heard: string[] = [];
+    service.configureUrlStream.listen((url) => heard.push(url));
+    fakes().appLinks.links.emit(configure("https%3A%2F%2Ftwo.example"));
+    await settle();
+    expect(heard).toEqual(["https://two.example"]);
+    expect(service.takeLatestConfigureUrl()).toBe("https://two.example");
+  });
+
+  it("logs a failing initial link and a stream error, and goes on", async () => {
+    fakes().appLinks.initial.failNext(new Error("no initial link"));
+    const service = make();
+    await service.start();
+    fakes().appLinks.links.fail(new Error("stream"));
+    fakes().appLinks.links.emit(configure("https%3A%2F%2Fs.example"));
+    expect(testLog.messages("error")).toEqual([
+      "Failed to read initial deeplink",
+      "Deeplink stream failed",
+    ]);
+    expect(service.takeLatestConfigureUrl()).toBe("https://s.example");
+  });
+});
+
+describe("withoutQueryAndFragment", () => {
+  it.each([
+    ["velka://x", "velka://x"],
+    ["velka://x#a?b", "velka://x#…"],
+    ["velka://x?a#b", "velka://x?…#…"],
+  ])("%s is logged as %s", (link, logged) => {
+    expect(withoutQueryAndFragment(link)).toBe(logged);
+  });
+});

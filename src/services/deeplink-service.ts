@@ -1,0 +1,75 @@
+import type { BroadcastStream } from "../core/broadcast";
+import { parseUri, type Uri } from "../core/uri/parse-uri";
+import { queryParameter } from "../core/uri/query-parameters";
+import { trimWhiteSpace } from "../data/text/trim-white-space";
+import type { AppLinkSource } from "../platform/app-link-source";
+import { logger, stackOf } from "./log-service";
+
+/** Picks the configure links out of every link the system delivers to the app. */
+export class DeeplinkService {
+  readonly configureUrlStream: BroadcastStream<string>;
+  private readonly linkSource: AppLinkSource;
+  private starting: Promise<void> | undefined;
+  private unsubscribe: (() => void) | undefined;
+  private latestConfigureUrl: string | undefined;
+
+  constructor(configureUrlStream: BroadcastStream<string>, linkSource: AppLinkSource) {
+    this.configureUrlStream = configureUrlStream;
+    this.linkSource = linkSource;
+  }
+
+  /** Begins receiving links; later calls, also while the first is under way, add nothing. */
+  start(): Promise<void> {
+    this.starting ??= this.subscribe();
+    return this.starting;
+  }
+
+  private async subscribe(): Promise<void> {
+    try {
+      const initial = await this.linkSource.initialLink();
+      if (initial !== undefined) this._handleUri(initial);
+    } catch (error) {
+      logger.error("Failed to read initial deeplink", error, stackOf(error));
+    }
+    this.unsubscribe = this.linkSource.onLink(
+      (link) => this._handleUri(link),
+      (error) => logger.error("Deeplink stream failed", error, stackOf(error)),
+    );
+  }
+
+  takeLatestConfigureUrl(): string | undefined {
+    const url = this.latestConfigureUrl;
+    this.latestConfigureUrl = undefined;
+    return url;
+  }
+
+  /** The subscription link inside a configure link, or nothing. */
+  extractConfigureUrl(uri: Uri): string | undefined {
+    if (uri.scheme !== "velka" || uri.host !== "configure") return undefined;
+    const value = queryParameter(uri.query, "url");
+    if (value === undefined) return undefined;
+    const trimmed = trimWhiteSpace(value);
+    return trimmed === "" ? undefined : trimmed;
+  }
+
+  _handleUri(link: string): void {
+    const parsed = parseUri(link);
+    const url = parsed.ok ? this.extractConfigureUrl(parsed.uri) : undefined;
+    if (url === undefined) {
+      logger.info(`[Deeplink] Ignored URI: ${withoutQueryAndFragment(link)}`);
+      return;
+    }
+    logger.info("[Deeplink] Configure URL received");
+    this.latestConfigureUrl = url;
+    this.configureUrlStream.add(url);
+  }
+}
+
+/** A mistyped configure link may carry a subscription link: its query and fragment stay out of the log. */
+export function withoutQueryAndFragment(link: string): string {
+  const fragmentAt = link.indexOf("#");
+  const beforeFragment = fragmentAt < 0 ? link : link.slice(0, fragmentAt);
+  const queryAt = beforeFragment.indexOf("?");
+  const base = queryAt < 0 ? beforeFragment : beforeFragment.slice(0, queryAt);
+  return `${base}${queryAt < 0 ? "" : "?…"}${fragmentAt < 0 ? "" : "#…"}`;
+}

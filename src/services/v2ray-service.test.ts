@@ -1,0 +1,341 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MainBloc } from "../blocs/main/main-bloc";
+import { StartConnecting, StartDisconnecting } from "../blocs/main/main-event";
+import { ServerSelectionBloc } from "../blocs/server-selection/server-selection-bloc";
+import { ServerSelectionLoaded } from "../blocs/server-selection/server-selection-event";
+import { ServiceRegistry } from "../core/di";
+import { LocalDataSource } from "../data/data-sources/local-data-source";
+import { MainRepository } from "../data/repositories/main-repository";
+import { ServerPriorityRepository } from "../data/repositories/server-priority-repository";
+import { SubscriptionRepository } from "../data/repositories/subscription-repository";
+import type { HttpResponse } from "../platform/http-transport";
+import { currentPlatform, installPlatform } from "../platform/platform";
+import { fakes } from "../platform/testing/current-fakes";
+import { Scripted } from "../platform/testing/scripted";
+import { testLog } from "../platform/testing/test-log";
+import { NAVIGATOR_KEY, NavigatorKey } from "../presentation/navigation/navigator-key";
+import { ApiClient } from "./api-client";
+import { HttpClient } from "./http-client";
+import { V2RayService } from "./v2ray-service";
+
+const A = "vless://11111111-1111-4111-8111-111111111111@10.0.0.1:443?type=tcp#de:A";
+const B = "vless://11111111-1111-4111-8111-111111111111@10.0.0.2:443?type=tcp#fr:B";
+
+let registry: ServiceRegistry;
+let snacks: string[];
+const priority = new Scripted<string, HttpResponse>(() => json(["10.0.0.2"]));
+const json = (value: unknown): HttpResponse => ({
+  status: 200,
+  contentType: "application/json",
+  body: new TextEncoder().encode(JSON.stringify(value)),
+});
+
+const v2ray = () => fakes().v2ray;
+const main = () => registry.get(MainBloc);
+const row = () => [
+  main().state.v2rayState,
+  main().state.isConnecting,
+  main().state.isDisconnecting,
+];
+const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+async function setUp({
+  servers = [A, B],
+  selected,
+}: {
+  servers?: string[];
+  selected?: string;
+} = {}) {
+  const prefs = fakes().preferences.preferences;
+  prefs.values.set(
+    "subscription_json",
+    JSON.stringify({
+      expires_at: "2030-01-01T00:00:00.000Z",
+      source: "manual",
+      source_url: null,
+      servers,
+    }),
+  );
+  if (selected !== undefined) prefs.values.set("selected_server_host", selected);
+  fakes()
+    .channel("velka/chosen_apps_prefs")
+    .on("getChosenAppsList", () => null);
+  installPlatform({
+    ...currentPlatform(),
+    http: { get: (request) => priority.invoke(request.url) },
+  });
+
+  registry = new ServiceRegistry();
+  const local = new LocalDataSource();
+  const api = new ApiClient(new HttpClient());
+  const subscriptions = new SubscriptionRepository(local, api);
+  registry.registerInstance(MainBloc, new MainBloc());
+  registry.registerInstance(ServerSelectionBloc, new ServerSelectionBloc(local, subscriptions));
+  registry.registerInstance(MainRepository, new MainRepository(local));
+  registry.registerInstance(
+    ServerPriorityRepository,
+    new ServerPriorityRepository(api, { baseUrl: "http://127.0.0.1:9" }),
+  );
+  const key = new NavigatorKey();
+  key.current = { showSnackBar: (text) => snacks.push(text) };
+  registry.registerInstance(NAVIGATOR_KEY, key);
+  registry.get(ServerSelectionBloc).add(ServerSelectionLoaded);
+  await tick();
+}
+
+/** A service whose boot found no tunnel. */
+async function idleService() {
+  const service = new V2RayService(registry);
+  await tick(400);
+  expect(row()).toEqual(["disconnected", false, false]);
+  testLog.clear();
+  return service;
+}
+
+async function connect(service: V2RayService) {
+  main().add(StartConnecting);
+  await tick();
+  await service.connect();
+  await tick();
+}
+
+describe("V2RayService", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    snacks = [];
+    priority.calls.length = 0;
+    priority.replies(() => json(["10.0.0.2"]));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  describe("boot synchronisation", () => {
+    it("finds the tunnel up: connected, without a retry", async () => {
+      await setUp();
+      v2ray().connectionState.replies(() => "CONNECTED");
+      new V2RayService(registry);
+      await tick();
+      expect(row()).toEqual(["connected", false, false]);
+      expect(v2ray().connectionState.calls).toEqual([true]);
+    });
+
+    it.each([
+      [
+        ["DISCONNECTED", "DISCONNECTED"],
+        ["disconnected", false, false],
+      ],
+      [
+        ["CONNECTING", "CONNECTED"],
+        ["connected", false, false],
+      ],
+      [
+        [null, null],
+        ["disconnected", false, false],
+      ],
+    ])("asks again after 400 ms: %j gives %j", async (answers, expected) => {
+      await setUp();
+      const queue = [...answers];
+      v2ray().connectionState.replies(() => queue.shift() ?? null);
+      new V2RayService(registry);
+      await tick(399);
+      expect(row()).toEqual(["disconnected", true, false]);
+      await tick(1);
+      expect(row()).toEqual(expected);
+      expect(testLog.messages("info")).toContain(
+        `[V2Ray] Boot native state (retry): ${answers[1] ?? "DISCONNECTED"}`,
+      );
+    });
+
+    it("drops a DISCONNECTED event while booting, takes a CONNECTED one", async () => {
+      await setUp();
+      v2ray().connectionState.hold();
+      new V2RayService(registry);
+      await tick();
+      v2ray().emitStatus("DISCONNECTED");
+      await tick();
+      expect(row()).toEqual(["disconnected", true, false]);
+      v2ray().emitStatus("CONNECTED");
+      await tick();
+      expect(row()).toEqual(["connected", false, false]);
+    });
+
+    it("ends busy 3 s after a failed state question", async () => {
+      await setUp();
+      v2ray().connectionState.failNext(new Error("no answer"));
+      new V2RayService(registry);
+      await tick();
+      expect(testLog.messages("error")).toEqual(["[V2Ray] getConnectionState failed on boot"]);
+      await tick(2_999);
+      expect(row()).toEqual(["disconnected", true, false]);
+      await tick(1);
+      expect(row()).toEqual(["disconnected", false, false]);
+      expect(testLog.messages("warning")).toEqual([
+        "[V2Ray] Boot fallback: no VPN status after sync",
+      ]);
+    });
+
+    it("goes on after 5 s when the plug-in's initialisation hangs", async () => {
+      await setUp();
+      v2ray().initialization.hold();
+      new V2RayService(registry);
+      await tick(5_000);
+      expect(testLog.messages("warning")).toEqual([
+        "[V2Ray] Plug-in initialization timed out after 5s",
+      ]);
+      await tick(400);
+      expect(row()).toEqual(["disconnected", false, false]);
+    });
+  });
+
+  describe("connect", () => {
+    it("starts the chosen server's edited configuration, full tunnel, then polls to connected", async () => {
+      await setUp({ selected: "10.0.0.1" });
+      const service = await idleService();
+      const answers = ["CONNECTING", "CONNECTING", "CONNECTED"];
+      v2ray().connectionState.replies(() => answers.shift() ?? "CONNECTED");
+      await connect(service);
+      const [start] = v2ray().starts.calls;
+      const config = JSON.parse(start?.config ?? "{}");
+      expect(config.outbounds[0].settings.vnext[0].address).toBe("10.0.0.1");
+      expect(config.inbounds[0].sniffing.enabled).toBe(true);
+      expect(config.routing.rules[0].outboundTag).toBe("direct");
+      expect([start?.allowedApps, start?.blockedApps, start?.remark]).toEqual([
+        null,
+        ["ror.uve.orlin"],
+        "Velka VPS",
+      ]);
+      expect(priority.callCount).toBe(0);
+      await tick(1_000);
+      expect(row()).toEqual(["connected", false, false]);
+      expect(v2ray().connectionState.calls.filter((boot) => !boot)).toHaveLength(3);
+    });
+
+    it("polls 30 times 500 ms apart, then at 15 s shows the message and ends the attempt", async () => {
+      await setUp({ selected: "10.0.0.1" });
+      const service = await idleService();
+      v2ray().connectionState.replies(() => "CONNECTING");
+      await connect(service);
+      await tick(14_999);
+      expect(v2ray().connectionState.calls.filter((boot) => !boot)).toHaveLength(30);
+      expect(row()).toEqual(["disconnected", true, false]);
+      await tick(1);
+      expect(snacks).toEqual(["Check your internet connection"]);
+      expect(row()).toEqual(["disconnected", false, false]);
+      expect(testLog.messages("warning")).toEqual(["[V2Ray] Busy fallback fired after 15s"]);
+    });
+
+    it("a disconnect during polling stops it, and the connect's fallback never fires", async () => {
+      await setUp({ selected: "10.0.0.1" });
+      const service = await idleService();
+      v2ray().connectionState.replies(() => "CONNECTING");
+      await connect(service);
+      v2ray().emitStatus("CONNECTED");
+      await tick();
+      const polls = v2ray().connectionState.callCount;
+      main().add(StartDisconnecting);
+      await tick();
+      await service.disconnect();
+      await tick(20_000);
+      expect(v2ray().connectionState.callCount).toBe(polls);
+      expect(snacks).toEqual([]);
+      expect(row()).toEqual(["disconnected", false, false]);
+      expect(testLog.messages("warning")).toEqual(["[V2Ray] Busy fallback fired after 1s"]);
+    });
+
+    it.each([
+      ["by event", true, ["VPN error"]],
+      ["by poll", false, []],
+    ])("INVALID %s ends the attempt", async (_how, byEvent, messages) => {
+      await setUp({ selected: "10.0.0.1" });
+      const service = await idleService();
+      v2ray().connectionState.replies(() => (byEvent ? "CONNECTING" : "INVALID"));
+      await connect(service);
+      if (byEvent) v2ray().emitStatus("INVALID");
+      await tick();
+      expect(row()).toEqual(["disconnected", false, false]);
+      expect(snacks).toEqual(messages);
+    });
+
+    it("stops quietly when the permission is refused", async () => {
+      await setUp({ selected: "10.0.0.1" });
+      const service = await idleService();
+      v2ray().permission.replies(() => null);
+      await connect(service);
+      expect(row()).toEqual(["disconnected", false, false]);
+      expect(v2ray().starts.callCount).toBe(0);
+      expect(snacks).toEqual([]);
+      expect(testLog.messages("warning")).toEqual(["[V2Ray] VPN permission denied by user"]);
+    });
+
+    it.each([
+      [
+        "a matching priority host",
+        () => json(["10.0.0.2"]),
+        "10.0.0.2",
+        "[V2Ray] Fastest connect via priority host 10.0.0.2",
+      ],
+      [
+        "no match: the first server",
+        () => json(["z.example"]),
+        "10.0.0.1",
+        "[V2Ray] Priority hosts [z.example] did not match local catalog; falling back to first server 10.0.0.1",
+      ],
+    ])("Fastest with %s", async (_name, answer, address, line) => {
+      await setUp({ selected: "gone.example" });
+      const service = await idleService();
+      priority.replies(answer);
+      await connect(service);
+      const config = JSON.parse(v2ray().starts.calls[0]?.config ?? "{}");
+      expect(config.outbounds[0].settings.vnext[0].address).toBe(address);
+      expect([...testLog.messages("info"), ...testLog.messages("warning")]).toContain(line);
+      expect(priority.calls).toEqual(["http://127.0.0.1:9/v1/servers/priority"]);
+    });
+
+    it("cancels the connect with the network message when the priority service fails", async () => {
+      await setUp({ servers: [A] });
+      const service = await idleService();
+      priority.replies(() => ({ status: 500, contentType: undefined, body: new Uint8Array() }));
+      await connect(service);
+      expect(v2ray().starts.callCount).toBe(0);
+      expect(snacks).toEqual(["Network problems. You can still choose a server manually."]);
+      expect(row()).toEqual(["disconnected", false, false]);
+      expect(testLog.messages("warning")).toContain(
+        "[V2Ray] Priority API failed: ServerPriorityStatus.networkError",
+      );
+    });
+
+    it("limits the tunnel to the chosen apps", async () => {
+      await setUp({ selected: "10.0.0.1" });
+      fakes()
+        .channel("velka/chosen_apps_prefs")
+        .on("getChosenAppsList", () => ["org.telegram"]);
+      const service = await idleService();
+      await connect(service);
+      const [start] = v2ray().starts.calls;
+      expect([start?.allowedApps, start?.blockedApps]).toEqual([["org.telegram"], null]);
+    });
+
+    it("logs a failed start and ends the attempt without a message", async () => {
+      await setUp({ selected: "10.0.0.1" });
+      const service = await idleService();
+      v2ray().starts.failNext(new Error("core refused"));
+      await connect(service);
+      expect(testLog.messages("error")).toEqual(["Error connecting to VPN"]);
+      expect(row()).toEqual(["disconnected", false, false]);
+      expect(snacks).toEqual([]);
+    });
+  });
+
+  it("ends a failed stop with StopDisconnecting", async () => {
+    await setUp();
+    v2ray().connectionState.replies(() => "CONNECTED");
+    const service = new V2RayService(registry);
+    await tick();
+    main().add(StartDisconnecting);
+    v2ray().stops.failNext(new Error("stop failed"));
+    await tick();
+    await service.disconnect();
+    await tick();
+    expect(testLog.messages("error")).toEqual(["Error during disconnect"]);
+    expect(row()).toEqual(["disconnected", false, false]);
+  });
+});

@@ -1,0 +1,297 @@
+import { MainBloc } from "../blocs/main/main-bloc";
+import { StopConnecting, StopDisconnecting, UpdateV2RayStatus } from "../blocs/main/main-event";
+import { ServerSelectionBloc } from "../blocs/server-selection/server-selection-bloc";
+import { registry as appRegistry, type ServiceRegistry } from "../core/di";
+import { S } from "../core/l10n/app-strings";
+import type { Server } from "../data/models/server";
+import { ServerPriorityStatus } from "../data/models/server-priority-result";
+import type { V2RayStatus } from "../data/models/v2ray-state";
+import { MainRepository } from "../data/repositories/main-repository";
+import { ServerPriorityRepository } from "../data/repositories/server-priority-repository";
+import { pickServerByPriorityHosts } from "../data/server-priority-resolver";
+import { currentPlatform } from "../platform/platform";
+import type { V2RayPlugin, V2RayStatusEvent } from "../platform/v2ray-plugin";
+import { NAVIGATOR_KEY } from "../presentation/navigation/navigator-key";
+import { logger, stackOf } from "./log-service";
+import {
+  _applySmartRoutingRu,
+  _ensureSniffingForRouting,
+  decodeCoreConfig,
+} from "./v2ray/core-config-edits";
+
+/** Time limits of the connection's steps. */
+export const V2RayTiming = Object.freeze({
+  initializeLimitMs: 5_000,
+  bootRetryMs: 400,
+  bootFallbackMs: 3_000,
+  connectPolls: 30,
+  connectPollMs: 500,
+  connectFallbackMs: 15_000,
+  disconnectFallbackMs: 1_000,
+});
+
+/** The app itself stays outside the tunnel, so its local-network proxy does not loop into it. */
+const OWN_APPLICATION_ID = "ror.uve.orlin";
+
+const listText = (items: readonly string[]): string => `[${items.join(", ")}]`;
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+interface PerAppTunnel {
+  readonly allowedApps: readonly string[] | null;
+  readonly blockedApps: readonly string[] | null;
+}
+
+/** Drives the VPN core through the plug-in and keeps the connection state in step with it. */
+export class V2RayService {
+  readonly mobileV2ray: V2RayPlugin;
+  private readonly mainRepository: MainRepository;
+  private readonly priorityRepository: ServerPriorityRepository;
+  private bootstrapping = false;
+  private bootFallbackTimer: ReturnType<typeof setTimeout> | undefined;
+  private attempt = 0;
+  private busyFallbackTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly registry: ServiceRegistry = appRegistry) {
+    this.mainRepository = registry.get(MainRepository);
+    this.priorityRepository = registry.get(ServerPriorityRepository);
+    this.mobileV2ray = currentPlatform().v2ray;
+    void this._initialize();
+  }
+
+  async connect(): Promise<void> {
+    const mainBloc = this.registry.get(MainBloc);
+    const attempt = ++this.attempt;
+    this.cancelBusyFallback();
+    try {
+      const server = await this._resolveTargetServer();
+      if (server === undefined) {
+        logger.warning("[V2Ray] No usable server selection; connect cancelled");
+        mainBloc.add(StopConnecting);
+        return;
+      }
+      const config = decodeCoreConfig(this.mobileV2ray.parseShareLink(server.url));
+      _ensureSniffingForRouting(config);
+      _applySmartRoutingRu(config);
+
+      if ((await this.mobileV2ray.requestPermission()) !== true) {
+        logger.warning("[V2Ray] VPN permission denied by user");
+        mainBloc.add(StopConnecting);
+        return;
+      }
+      const scope = await this._resolvePerAppTunnel();
+      await this.mobileV2ray.start({
+        remark: "Velka VPS",
+        config: JSON.stringify(config),
+        blockedApps: scope.blockedApps,
+        allowedApps: scope.allowedApps,
+      });
+      void this._waitForConnectResult(mainBloc, attempt);
+      this._scheduleBusyFallback(
+        () => mainBloc.state.isConnecting,
+        () => {
+          this._showConnectTimeoutSnackBar();
+          mainBloc.add(StopConnecting);
+        },
+        attempt,
+        V2RayTiming.connectFallbackMs,
+      );
+      logger.info("[V2Ray] V2Ray started");
+    } catch (error) {
+      logger.error("Error connecting to VPN", error, stackOf(error));
+      mainBloc.add(StopConnecting);
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    const mainBloc = this.registry.get(MainBloc);
+    const attempt = ++this.attempt;
+    this.cancelBusyFallback();
+    try {
+      logger.info("[V2Ray] Disconnecting V2Ray");
+      await this.mobileV2ray.stop();
+      logger.info("[V2Ray] V2Ray disconnected");
+      this._scheduleBusyFallback(
+        () => mainBloc.state.isDisconnecting,
+        () => mainBloc.add(StopDisconnecting),
+        attempt,
+        V2RayTiming.disconnectFallbackMs,
+      );
+    } catch (error) {
+      logger.error("Error during disconnect", error, stackOf(error));
+      mainBloc.add(StopDisconnecting);
+    }
+  }
+
+  private async _initialize(): Promise<void> {
+    try {
+      logger.info("[V2Ray] Initializing V2RayService");
+      const mainBloc = this.registry.get(MainBloc);
+      this.bootstrapping = true;
+      const initialized = this.mobileV2ray.initialize((event) =>
+        this._onMobileStatusChanged(event),
+      );
+      const timedOut = await Promise.race([
+        initialized.then(() => false),
+        delay(V2RayTiming.initializeLimitMs).then(() => true),
+      ]);
+      if (timedOut) logger.warning("[V2Ray] Plug-in initialization timed out after 5s");
+      try {
+        await this._syncBootVpnState(mainBloc);
+      } catch (error) {
+        logger.error("[V2Ray] getConnectionState failed on boot", error, stackOf(error));
+      }
+      if (this.bootstrapping) this._scheduleBootFallback(mainBloc);
+      logger.info("[V2Ray] V2RayService initialized successfully");
+    } catch (error) {
+      logger.error("Error initializing V2RayService", error, stackOf(error));
+    }
+  }
+
+  private async _syncBootVpnState(mainBloc: MainBloc): Promise<void> {
+    let state = await this.connectionState(true);
+    logger.info(`[V2Ray] Boot native state: ${state}`);
+    if (state === "CONNECTING" || state === "DISCONNECTED") {
+      await delay(V2RayTiming.bootRetryMs);
+      state = await this.connectionState(true);
+      logger.info(`[V2Ray] Boot native state (retry): ${state}`);
+    }
+    this._applyNativeConnectionState(state);
+    if (state !== "CONNECTED") mainBloc.add(StopConnecting);
+    this._finishBootstrapping();
+  }
+
+  private _scheduleBootFallback(mainBloc: MainBloc): void {
+    clearTimeout(this.bootFallbackTimer);
+    this.bootFallbackTimer = setTimeout(() => {
+      if (!this.bootstrapping) return;
+      const state = mainBloc.state;
+      if (state.isConnecting && state.v2rayState === "disconnected") {
+        logger.warning("[V2Ray] Boot fallback: no VPN status after sync");
+        mainBloc.add(StopConnecting);
+      }
+      this._finishBootstrapping();
+    }, V2RayTiming.bootFallbackMs);
+  }
+
+  private _finishBootstrapping(): void {
+    if (!this.bootstrapping) return;
+    this.bootstrapping = false;
+    clearTimeout(this.bootFallbackTimer);
+    this.bootFallbackTimer = undefined;
+  }
+
+  private _onMobileStatusChanged(event: V2RayStatusEvent | null): void {
+    if (event === null) return;
+    const status: V2RayStatus = { state: event[5] ?? "" };
+    logger.info(`[V2Ray] Status -> ${status.state}`);
+    const mainBloc = this.registry.get(MainBloc);
+    if (status.state === "INVALID") {
+      this._finishBootstrapping();
+      mainBloc.add(StopConnecting);
+      mainBloc.add(UpdateV2RayStatus(status));
+      this._showVpnErrorSnackBar();
+      return;
+    }
+    // While booting, the synchronisation decides what a disconnected core means.
+    if (this.bootstrapping && status.state === "DISCONNECTED") return;
+    this._finishBootstrapping();
+    mainBloc.add(UpdateV2RayStatus(status));
+  }
+
+  private _applyNativeConnectionState(state: string): void {
+    this.registry.get(MainBloc).add(UpdateV2RayStatus({ state }));
+  }
+
+  private async _waitForConnectResult(mainBloc: MainBloc, attempt: number): Promise<void> {
+    for (let poll = 0; poll < V2RayTiming.connectPolls; poll++) {
+      if (attempt !== this.attempt || !mainBloc.state.isConnecting) return;
+      const state = await this.connectionState(false);
+      if (attempt !== this.attempt) return;
+      if (state === "CONNECTED" || state === "INVALID") {
+        this._applyNativeConnectionState(state);
+        return;
+      }
+      await delay(V2RayTiming.connectPollMs);
+    }
+  }
+
+  private _scheduleBusyFallback(
+    isBusy: () => boolean,
+    action: () => void,
+    attempt: number,
+    delayMs: number,
+  ): void {
+    this.cancelBusyFallback();
+    this.busyFallbackTimer = setTimeout(() => {
+      if (attempt !== this.attempt || !isBusy()) return;
+      logger.warning(`[V2Ray] Busy fallback fired after ${Math.trunc(delayMs / 1000)}s`);
+      action();
+    }, delayMs);
+  }
+
+  private cancelBusyFallback(): void {
+    clearTimeout(this.busyFallbackTimer);
+    this.busyFallbackTimer = undefined;
+  }
+
+  /** The chosen server, or for "Fastest" the first local server the priority service prefers. */
+  private async _resolveTargetServer(): Promise<Server | undefined> {
+    const selection = this.registry.get(ServerSelectionBloc).state;
+    const servers = selection.servers;
+    const [first] = servers;
+    if (first === undefined) return undefined;
+    const selected = selection.selectedServer;
+    if (selected !== undefined) return selected;
+
+    const result = await this.priorityRepository.fetchPriorityHosts();
+    if (result.status !== "success") {
+      logger.warning(`[V2Ray] Priority API failed: ${ServerPriorityStatus.text(result.status)}`);
+      this._showPriorityNetworkSnackBar();
+      return undefined;
+    }
+    const picked = pickServerByPriorityHosts(result.hosts, servers);
+    if (picked === undefined) {
+      logger.warning(
+        `[V2Ray] Priority hosts ${listText(result.hosts)} did not match local catalog; falling back to first server ${first.host}`,
+      );
+      return first;
+    }
+    logger.info(`[V2Ray] Fastest connect via priority host ${picked.host}`);
+    return picked;
+  }
+
+  private async _resolvePerAppTunnel(): Promise<PerAppTunnel> {
+    const allowed = await this.mainRepository.getAllowedVpnApps();
+    if (allowed.length > 0) {
+      logger.info(`[V2Ray] allowedApps for VpnService: ${listText(allowed)}`);
+      return { allowedApps: allowed, blockedApps: null };
+    }
+    const blocked = [OWN_APPLICATION_ID];
+    logger.info(
+      `[V2Ray] full tunnel; blockedApps: ${listText(blocked)} (self excluded from TUN to prevent libproxy↔socks5 loop)`,
+    );
+    return { allowedApps: null, blockedApps: blocked };
+  }
+
+  /** A null answer counts as disconnected. */
+  private async connectionState(boot: boolean): Promise<string> {
+    return (await this.mobileV2ray.getConnectionState(boot)) ?? "DISCONNECTED";
+  }
+
+  private _showSnackBar(text: string): void {
+    if (!this.registry.isRegistered(NAVIGATOR_KEY)) return;
+    this.registry.get(NAVIGATOR_KEY).current?.showSnackBar(text);
+  }
+
+  private _showVpnErrorSnackBar(): void {
+    this._showSnackBar(S.vpnError);
+  }
+
+  private _showConnectTimeoutSnackBar(): void {
+    this._showSnackBar(S.checkInternet);
+  }
+
+  private _showPriorityNetworkSnackBar(): void {
+    this._showSnackBar(S.priorityNetworkIssue);
+  }
+}
