@@ -53,7 +53,8 @@ export function createDispatcher(handlers: BridgeHandlers, log: DispatchLog) {
           error: { code: error.code, message: error.message, details: error.details },
         };
       }
-      log(`[Bridge] ${request.target}.${request.method} failed: ${messageOf(error)}`);
+      // Only the error's kind: its message may quote a link the app sent.
+      log(`[Bridge] ${request.target}.${request.method} failed: ${nameOf(error)}`);
       return failure(request.id, BridgeErrorCode.internal, "The host could not complete the call");
     }
   };
@@ -83,6 +84,10 @@ function idOf(value: unknown): number {
     return Number(value.id);
   }
   return -1;
+}
+
+function nameOf(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }
 
 function messageOf(error: unknown): string {

@@ -8,7 +8,6 @@ import {
   type HttpResponse,
   HttpTransportError,
   type HttpTransportFailureKind,
-  // biome-ignore lint/style/noRestrictedImports: the app's testing adapter uses this client too, so it must reject with the port's own error type.
 } from "../../src/platform/http-transport";
 
 export { HttpTransportError };

@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import { Bloc } from "./bloc";
 import { BroadcastStream } from "./broadcast";
 
-type CounterEvent = { readonly type: "Add"; readonly by: number; readonly wait?: Promise<void> } | { readonly type: "Same" };
+type CounterEvent =
+  | { readonly type: "Add"; readonly by: number; readonly wait?: Promise<void> }
+  | { readonly type: "Same" };
 
 class Counter {
   constructor(readonly value: number) {}

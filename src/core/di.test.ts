@@ -9,12 +9,18 @@ class Widget {
 describe("ServiceRegistry", () => {
   it.each([
     ["instance", (r: ServiceRegistry) => r.registerInstance(Widget, new Widget()), true],
-    ["lazy singleton", (r: ServiceRegistry) => r.registerLazySingleton(Widget, () => new Widget()), true],
+    [
+      "lazy singleton",
+      (r: ServiceRegistry) => r.registerLazySingleton(Widget, () => new Widget()),
+      true,
+    ],
     ["factory", (r: ServiceRegistry) => r.registerFactory(Widget, () => new Widget()), false],
   ])("a %s gives the same object at every lookup: %s", (_kind, register, same) => {
     const registry = new ServiceRegistry();
     register(registry);
-    expect(registry.get(Widget) === registry.get(Widget)).toBe(same);
+    const first = registry.get(Widget);
+    const second = registry.get(Widget);
+    expect(first === second).toBe(same);
   });
 
   it("creates a lazy singleton at its first lookup, and looks its dependencies up then", () => {

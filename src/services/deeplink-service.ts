@@ -10,7 +10,6 @@ export class DeeplinkService {
   readonly configureUrlStream: BroadcastStream<string>;
   private readonly linkSource: AppLinkSource;
   private starting: Promise<void> | undefined;
-  private unsubscribe: (() => void) | undefined;
   private latestConfigureUrl: string | undefined;
 
   constructor(configureUrlStream: BroadcastStream<string>, linkSource: AppLinkSource) {
@@ -31,7 +30,8 @@ export class DeeplinkService {
     } catch (error) {
       logger.error("Failed to read initial deeplink", error, stackOf(error));
     }
-    this.unsubscribe = this.linkSource.onLink(
+    // Never cancelled: links are received for the whole run.
+    this.linkSource.onLink(
       (link) => this._handleUri(link),
       (error) => logger.error("Deeplink stream failed", error, stackOf(error)),
     );

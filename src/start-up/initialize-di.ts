@@ -1,14 +1,60 @@
+import { MainBloc } from "../blocs/main/main-bloc";
+import { OnboardingBloc } from "../blocs/onboarding/onboarding-bloc";
+import { ServerSelectionBloc } from "../blocs/server-selection/server-selection-bloc";
+import { BroadcastStream } from "../core/broadcast";
 import { registry } from "../core/di";
+import { LocalDataSource } from "../data/data-sources/local-data-source";
+import { MainRepository } from "../data/repositories/main-repository";
+import { ServerPriorityRepository } from "../data/repositories/server-priority-repository";
+import { SubscriptionRepository } from "../data/repositories/subscription-repository";
+import { currentPlatform } from "../platform/platform";
 import { NAVIGATOR_KEY, NavigatorKey } from "../presentation/navigation/navigator-key";
+import { ApiClient } from "../services/api-client";
 import { AppLifecycleService } from "../services/app-lifecycle-service";
+import { DeeplinkService } from "../services/deeplink-service";
+import { HTTP_CLIENT, HttpClient } from "../services/http-client";
 import { logger } from "../services/log-service";
+import { V2RayService } from "../services/v2ray-service";
 
-/** Fills the registry in its fixed order; throws at the first registration that fails. */
+/**
+ * Fills the registry in its fixed order; throws at the first registration that fails. Each
+ * factory looks its dependencies up when it runs, so the order does not constrain creation.
+ */
 export function initializeDi(): void {
   logger.info("[DI] Initializing dependencies");
 
   if (!registry.isRegistered(NAVIGATOR_KEY))
     registry.registerInstance(NAVIGATOR_KEY, new NavigatorKey());
+  registry.registerLazySingleton(HTTP_CLIENT, () => new HttpClient());
+  registry.registerLazySingleton(ApiClient, () => new ApiClient(registry.get(HTTP_CLIENT)));
+  registry.registerLazySingleton(LocalDataSource, () => new LocalDataSource());
+  registry.registerLazySingleton(
+    MainRepository,
+    () => new MainRepository(registry.get(LocalDataSource)),
+  );
+  registry.registerLazySingleton(
+    SubscriptionRepository,
+    () => new SubscriptionRepository(registry.get(LocalDataSource), registry.get(ApiClient)),
+  );
+  registry.registerLazySingleton(
+    ServerPriorityRepository,
+    () => new ServerPriorityRepository(registry.get(ApiClient)),
+  );
+  registry.registerLazySingleton(
+    DeeplinkService,
+    () => new DeeplinkService(new BroadcastStream<string>(), currentPlatform().appLinks),
+  );
+  registry.registerFactory(
+    OnboardingBloc,
+    () => new OnboardingBloc(registry.get(SubscriptionRepository)),
+  );
+  registry.registerLazySingleton(MainBloc, () => new MainBloc());
+  registry.registerLazySingleton(
+    ServerSelectionBloc,
+    () =>
+      new ServerSelectionBloc(registry.get(LocalDataSource), registry.get(SubscriptionRepository)),
+  );
+  registry.registerLazySingleton(V2RayService, () => new V2RayService());
 
   const lifecycle = new AppLifecycleService();
   registry.registerInstance(AppLifecycleService, lifecycle);

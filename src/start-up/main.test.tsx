@@ -1,5 +1,7 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MainBloc } from "../blocs/main/main-bloc";
+import { OnboardingBloc } from "../blocs/onboarding/onboarding-bloc";
 import { registry } from "../core/di";
 import { fakes } from "../platform/testing/current-fakes";
 import { testLog } from "../platform/testing/test-log";
@@ -18,7 +20,10 @@ function Broken(): never {
 let errors = new EventTarget();
 const raise = (type: "unhandledrejection" | "error", error: unknown) =>
   errors.dispatchEvent(
-    Object.assign(new Event(type, { cancelable: true }), type === "error" ? { error } : { reason: error }),
+    Object.assign(
+      new Event(type, { cancelable: true }),
+      type === "error" ? { error } : { reason: error },
+    ),
   );
 
 async function start(root: React.ReactNode) {
@@ -45,8 +50,12 @@ describe("main", () => {
       "[Lifecycle] Initializing AppLifecycleService",
       "[DI] Dependencies initialized",
     ]);
+    expect(registry.get(OnboardingBloc)).not.toBe(registry.get(OnboardingBloc));
+    expect(registry.get(MainBloc)).toBe(registry.get(MainBloc));
     fakes().lifecycle.changes.emit("paused");
-    expect(testLog.messages("info").at(-1)).toBe("[Lifecycle] App lifecycle state changed to: paused");
+    expect(testLog.messages("info").at(-1)).toBe(
+      "[Lifecycle] App lifecycle state changed to: paused",
+    );
   });
 
   it("on a second start keeps the navigator key, logs the failed registration and still shows the screen", async () => {
@@ -57,7 +66,9 @@ describe("main", () => {
     expect(registry.get(NAVIGATOR_KEY)).toBe(key);
     expect(registry.get(AppLifecycleService)).toBe(lifecycle);
     expect(testLog.messages("error")).toEqual(["initializeDi failed; proceeding to runApp anyway"]);
-    expect(CrashReportingService.instance.pendingCount + fakes().crashlytics.record.callCount).toBe(1);
+    expect(CrashReportingService.instance.pendingCount + fakes().crashlytics.record.callCount).toBe(
+      1,
+    );
   });
 
   it("with Firebase down: reaches the screen, reports no framework error, queues uncaught errors", async () => {
@@ -71,7 +82,9 @@ describe("main", () => {
       </>,
     );
     expect(container.querySelector('[role="alert"]')).not.toBeNull();
-    expect(testLog.messages("warning")).toContain("Firebase.initializeApp failed; skipping update check");
+    expect(testLog.messages("warning")).toContain(
+      "Firebase.initializeApp failed; skipping update check",
+    );
     expect(CrashReportingService.instance.isReady).toBe(false);
     expect(CrashReportingService.instance.pendingCount).toBe(1); // the failed registration only
     raise("unhandledrejection", new Error("late"));

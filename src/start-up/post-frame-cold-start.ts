@@ -1,10 +1,14 @@
+import { registry } from "../core/di";
+import { DeeplinkService } from "../services/deeplink-service";
 import { logger, stackOf } from "../services/log-service";
+import { V2RayService } from "../services/v2ray-service";
 
-/**
- * Started right after the first frame, in this order: the update configuration service, the
- * deep-link service, and the VPN service (its lookup creates it and begins its boot sync).
- */
-const coldStartSteps: ReadonlyArray<() => void> = [];
+/** The services started right after the first frame, in this order. */
+const coldStartSteps: ReadonlyArray<() => void> = [
+  () => void registry.get(DeeplinkService).start(),
+  // The lookup creates the service, whose construction begins its boot synchronisation.
+  () => registry.get(V2RayService),
+];
 
 export function postFrameColdStart(steps: ReadonlyArray<() => void> = coldStartSteps): void {
   try {

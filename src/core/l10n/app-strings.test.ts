@@ -44,13 +44,43 @@ describe("S", () => {
     ["statusConnecting", () => S.statusConnecting, "Connecting", "Соединение"],
     ["connectingInProgress", () => S.connectingInProgress, "Connecting", "Идёт подключение"],
     ["deselectAll", () => S.deselectAll, "Deselect all", "Отменить"],
-    ["serverReturnedHttp", () => S.serverReturnedHttp(418), "The service returned HTTP 418.", "Сервис вернул HTTP 418."],
+    [
+      "serverReturnedHttp",
+      () => S.serverReturnedHttp(418),
+      "The service returned HTTP 418.",
+      "Сервис вернул HTTP 418.",
+    ],
     ["appVersion", () => S.appVersion("1.2.3"), "Version 1.2.3", "Версия 1.2.3"],
-    ["sharingStartFailed", () => S.sharingStartFailed("E1"), "Failed to start sharing (E1)", "Не удалось запустить раздачу (E1)"],
-    ["serverSelectionCurrent", () => S.serverSelectionCurrent("Berlin"), "Server selection, current: Berlin", "Выбор сервера, текущий: Berlin"],
-    ["sharingStartError", () => S.sharingStartError(new Error("x")), "Sharing start error: Error: x", "Ошибка запуска раздачи: Error: x"],
-    ["footer privacy link", () => onboardingTexts.footerPrivacy, "Privacy Policy", "Политику конфиденциальности"],
-    ["settings privacy row", () => S.privacyPolicy, "Privacy Policy", "Политика конфиденциальности"],
+    [
+      "sharingStartFailed",
+      () => S.sharingStartFailed("E1"),
+      "Failed to start sharing (E1)",
+      "Не удалось запустить раздачу (E1)",
+    ],
+    [
+      "serverSelectionCurrent",
+      () => S.serverSelectionCurrent("Berlin"),
+      "Server selection, current: Berlin",
+      "Выбор сервера, текущий: Berlin",
+    ],
+    [
+      "sharingStartError",
+      () => S.sharingStartError(new Error("x")),
+      "Sharing start error: Error: x",
+      "Ошибка запуска раздачи: Error: x",
+    ],
+    [
+      "footer privacy link",
+      () => onboardingTexts.footerPrivacy,
+      "Privacy Policy",
+      "Политику конфиденциальности",
+    ],
+    [
+      "settings privacy row",
+      () => S.privacyPolicy,
+      "Privacy Policy",
+      "Политика конфиденциальности",
+    ],
   ])("%s", (_name, text, english, russian) => {
     useLocales("en-US");
     expect(text()).toBe(english);

@@ -48,6 +48,22 @@ export const finiteNumber: Codec<number> = codec("a number", (value, path) => {
   return value;
 });
 
+/** Bytes travel as base64 text. */
+export const bytes = (maxBytes = 4 * 1024 * 1024): Codec<Uint8Array> =>
+  codec(`base64 bytes, at most ${maxBytes}`, (value, path) => {
+    if (typeof value !== "string" || value.length > Math.ceil(maxBytes / 3) * 4) {
+      throw new DecodeError(path, "base64 text");
+    }
+    try {
+      const binary = atob(value);
+      const out = new Uint8Array(binary.length);
+      for (let index = 0; index < binary.length; index++) out[index] = binary.charCodeAt(index);
+      return out;
+    } catch {
+      throw new DecodeError(path, "base64 text");
+    }
+  });
+
 /** No value: `null` on the wire (JSON has no undefined). */
 export const none: Codec<null> = codec("nothing", (value, path) => {
   if (value !== null && value !== undefined) throw new DecodeError(path, "nothing");
@@ -120,3 +136,18 @@ export const method = <A, R>(args: Codec<A>, reply: Codec<R>): MethodSpec<A, R> 
   args,
   reply,
 });
+
+export function toBase64(data: Uint8Array): string {
+  let binary = "";
+  for (let start = 0; start < data.length; start += 0x8000) {
+    binary += String.fromCharCode(...data.subarray(start, start + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/** JSON text of a bridge message; bytes travel as base64. */
+export function encodeBridgeFrame(message: unknown): string {
+  return JSON.stringify(message, (_key, value: unknown) =>
+    value instanceof Uint8Array ? toBase64(value) : value,
+  );
+}

@@ -1,0 +1,86 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+/** The real host, started as `npm start -- --no-open` would, with its own data folder. */
+export class HostProcess {
+  private output = "";
+  private readonly waiters = new Set<() => void>();
+
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly dataDir: string,
+  ) {
+    const collect = (chunk: Buffer) => {
+      this.output += chunk.toString("utf8");
+      for (const wake of [...this.waiters]) wake();
+    };
+    child.stdout?.on("data", collect);
+    child.stderr?.on("data", collect);
+  }
+
+  static async start(env: Readonly<Record<string, string>> = {}): Promise<HostProcess> {
+    if (!existsSync(join(root, "dist/app/index.html"))) {
+      throw new Error("The app is not built: run `npx vite build` (npm test does) first");
+    }
+    const dataDir = await mkdtemp(join(tmpdir(), "velka-e2e-"));
+    const child = spawn(process.execPath, ["--import", "tsx", "host/main.ts", "--no-open"], {
+      cwd: root,
+      env: { ...process.env, VELKA_DATA_DIR: dataDir, ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    return new HostProcess(child, dataDir);
+  }
+
+  get text(): string {
+    return this.output;
+  }
+
+  /** Resolves with the first match of the pattern in the host's output, waiting for it. */
+  waitForOutput(pattern: RegExp, timeoutMs = 20_000): Promise<RegExpMatchArray> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const match = this.output.match(pattern);
+        if (match !== null) {
+          done();
+          resolve(match);
+        } else if (this.child.exitCode !== null) {
+          done();
+          reject(new Error(`The host exited before printing ${pattern}:\n${this.output}`));
+        }
+      };
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error(`No ${pattern} in the host's output:\n${this.output}`));
+      }, timeoutMs);
+      const done = () => {
+        clearTimeout(timer);
+        this.waiters.delete(check);
+        this.child.off("exit", check);
+      };
+      this.waiters.add(check);
+      this.child.on("exit", check);
+      check();
+    });
+  }
+
+  async url(): Promise<string> {
+    const [, address] = await this.waitForOutput(/listening on (http:\/\/127\.0\.0\.1:\d+\/)/);
+    if (address === undefined) throw new Error("No address");
+    return address;
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode === null) {
+      const exited = new Promise((resolve) => this.child.once("exit", resolve));
+      this.child.kill("SIGTERM");
+      await exited;
+    }
+    await rm(this.dataDir, { recursive: true, force: true });
+  }
+}

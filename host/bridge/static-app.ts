@@ -1,0 +1,169 @@
+import { createReadStream } from "node:fs";
+import { readFile, realpath, stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { STATUS_CODES } from "node:http";
+import { isAbsolute, relative, resolve, sep } from "node:path";
+import { pipeline } from "node:stream/promises";
+import { TOKEN_META_NAME } from "../../src/platform/bridge/protocol";
+import type { HostLog } from "../host-context";
+import { appPathOf, contentTypeOf } from "./app-path";
+
+export interface StaticAppOptions {
+  readonly appDir: string;
+  readonly port: number;
+  readonly token: string;
+  readonly log: HostLog;
+}
+
+const MAX_INDEX_BYTES = 1024 * 1024;
+
+export function contentSecurityPolicy(port: number): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    `connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+/** Headers sent with every answer of the host, errors included. */
+export function securityHeaders(port: number): Readonly<Record<string, string>> {
+  return {
+    "Content-Security-Policy": contentSecurityPolicy(port),
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+    "X-Frame-Options": "DENY",
+    "Cross-Origin-Opener-Policy": "same-origin",
+    "Cross-Origin-Resource-Policy": "same-origin",
+  };
+}
+
+export function sendStatus(response: ServerResponse, port: number, status: number): void {
+  const body = `${STATUS_CODES[status] ?? "Error"}\n`;
+  response.writeHead(status, {
+    ...securityHeaders(port),
+    "Content-Type": "text/plain; charset=utf-8",
+    "Content-Length": Buffer.byteLength(body),
+    "Cache-Control": "no-store",
+  });
+  response.end(body);
+}
+
+/** Serves the built app; index.html carries the run's bridge token and is never cached. */
+export function createStaticApp(options: StaticAppOptions) {
+  const { port } = options;
+  const appRoot = resolve(options.appDir);
+
+  return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      response.setHeader("Allow", "GET, HEAD");
+      sendStatus(response, port, 405);
+      return;
+    }
+    const path = appPathOf(request.url ?? "");
+    switch (path.kind) {
+      case "bad":
+        sendStatus(response, port, 400);
+        return;
+      case "notFound":
+        sendStatus(response, port, 404);
+        return;
+      case "index":
+        await sendIndex(request, response);
+        return;
+      case "file":
+        await sendFile(request, response, path.relative);
+        return;
+      default:
+        return assertNever(path);
+    }
+  };
+
+  async function sendIndex(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const file = await insideApp("index.html");
+    if (file === undefined || file.size > MAX_INDEX_BYTES) {
+      options.log.write("warning", "[Host] The app is not built: the app folder has no index.html");
+      sendStatus(response, port, 404);
+      return;
+    }
+    const html = withToken(await readFile(file.path, "utf8"), options.token);
+    if (html === undefined) {
+      options.log.write(
+        "error",
+        "[Host] index.html has no <head>; the bridge token cannot be given",
+      );
+      sendStatus(response, port, 500);
+      return;
+    }
+    response.writeHead(200, {
+      ...securityHeaders(port),
+      "Content-Type": "text/html; charset=utf-8",
+      "Content-Length": Buffer.byteLength(html),
+      "Cache-Control": "no-store",
+    });
+    response.end(request.method === "HEAD" ? undefined : html);
+  }
+
+  async function sendFile(
+    request: IncomingMessage,
+    response: ServerResponse,
+    relativePath: string,
+  ): Promise<void> {
+    const file = await insideApp(relativePath);
+    if (file === undefined) {
+      sendStatus(response, port, 404);
+      return;
+    }
+    response.writeHead(200, {
+      ...securityHeaders(port),
+      "Content-Type": contentTypeOf(file.path),
+      "Content-Length": file.size,
+      "Cache-Control": "no-cache",
+    });
+    if (request.method === "HEAD") {
+      response.end();
+      return;
+    }
+    await pipeline(createReadStream(file.path), response);
+  }
+
+  /** The regular file at this path, when it and its real location both lie inside the app. */
+  async function insideApp(
+    relativePath: string,
+  ): Promise<{ readonly path: string; readonly size: number } | undefined> {
+    const candidate = resolve(appRoot, relativePath);
+    if (!isInside(appRoot, candidate)) return undefined;
+    try {
+      const [realRoot, realFile] = await Promise.all([realpath(appRoot), realpath(candidate)]);
+      if (!isInside(realRoot, realFile)) return undefined;
+      const info = await stat(realFile);
+      return info.isFile() ? { path: realFile, size: info.size } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+function isInside(root: string, candidate: string): boolean {
+  const rest = relative(root, candidate);
+  return rest !== "" && rest !== ".." && !rest.startsWith(`..${sep}`) && !isAbsolute(rest);
+}
+
+/** Puts the token's meta element first in <head>; undefined when there is no <head>. */
+export function withToken(html: string, token: string): string | undefined {
+  const head = /<head(?:\s[^>]*)?>/i.exec(html);
+  if (head === null) return undefined;
+  const at = head.index + head[0].length;
+  const meta = `<meta name="${TOKEN_META_NAME}" content="${token}">`;
+  return `${html.slice(0, at)}${meta}${html.slice(at)}`;
+}
+
+function assertNever(value: never): never {
+  throw new Error(`Unexpected value ${String(value)}`);
+}

@@ -1,0 +1,209 @@
+import { realpathSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Readable, Writable } from "node:stream";
+import { fileURLToPath } from "node:url";
+import type { EventPayload, EventTopic } from "../src/platform/bridge/protocol";
+import { startHostServer } from "./bridge/bridge-server";
+import { prepareDataDir, resolveDataDir } from "./data-dir";
+import { createHandlers } from "./handlers";
+import type { HostEvents } from "./host-context";
+import { createHostLog } from "./log/host-log";
+import { openApp } from "./open/open-app";
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export interface HostIo {
+  readonly stdin: Readable;
+  readonly stdout: Writable;
+}
+
+export interface RunningHost {
+  /** The app's address; it carries no token. */
+  readonly url: string;
+  readonly dataDir: string;
+  /** Kept for the app-link delivery; never logged. */
+  readonly launchLink: string | undefined;
+  close(): Promise<void>;
+}
+
+export interface HostArguments {
+  readonly open: boolean;
+  /** 0: a free port. */
+  readonly port: number;
+  /** The launching link given on the command line. */
+  readonly link: string | undefined;
+  /** Read the launching link from standard input, where other users cannot see it. */
+  readonly linkFromStdin: boolean;
+}
+
+export type ParsedHostArguments =
+  | { readonly ok: true; readonly value: HostArguments }
+  | { readonly ok: false; readonly message: string };
+
+export const HOST_USAGE =
+  "Usage: npx tsx host/main.ts [--no-open] [--port N] [--link-stdin | LINK]";
+
+export function parseHostArguments(argv: readonly string[]): ParsedHostArguments {
+  let open = true;
+  let port = 0;
+  let linkFromStdin = false;
+  const positional: string[] = [];
+  let optionsEnded = false;
+  for (let index = 0; index < argv.length; index += 1) {
+    const argument = argv[index] ?? "";
+    if (optionsEnded || !argument.startsWith("-")) {
+      positional.push(argument);
+    } else if (argument === "--") {
+      optionsEnded = true;
+    } else if (argument === "--no-open") {
+      open = false;
+    } else if (argument === "--link-stdin") {
+      linkFromStdin = true;
+    } else if (argument === "--port" || argument.startsWith("--port=")) {
+      const text = argument === "--port" ? argv[++index] : argument.slice("--port=".length);
+      const parsed = parsePort(text);
+      if (parsed === undefined) return { ok: false, message: "--port needs a number 0 to 65535" };
+      port = parsed;
+    } else {
+      // The argument is not echoed: it could be a mistyped link.
+      return { ok: false, message: "Unknown option" };
+    }
+  }
+  if (positional.length > 1) return { ok: false, message: "At most one link" };
+  if (positional.length === 1 && linkFromStdin) {
+    return { ok: false, message: "Give the link either on the command line or on standard input" };
+  }
+  return { ok: true, value: { open, port, link: positional[0], linkFromStdin } };
+}
+
+function parsePort(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d{1,5}$/.test(text)) return undefined;
+  const port = Number(text);
+  return port <= 65535 ? port : undefined;
+}
+
+export class HostUsageError extends Error {
+  override readonly name = "HostUsageError";
+}
+
+const MAX_LINK_CHARS = 8192;
+
+/** Starts the desktop host: data folder, log, handlers, server, and the app's window. */
+export async function runHost(
+  argv: readonly string[],
+  env: Env,
+  io: HostIo = { stdin: process.stdin, stdout: process.stdout },
+): Promise<RunningHost> {
+  const parsed = parseHostArguments(argv);
+  if (!parsed.ok) throw new HostUsageError(parsed.message);
+  const options = parsed.value;
+  // Read first: a bad link must not leave a started server behind.
+  const launchLink = options.link ?? (options.linkFromStdin ? await readLink(io.stdin) : undefined);
+
+  const dataDir = resolveDataDir(env);
+  await prepareDataDir(dataDir);
+  const log = createHostLog({ dataDir, stdout: io.stdout });
+  const events = createForwardingEvents();
+
+  let server: Awaited<ReturnType<typeof startHostServer>>;
+  try {
+    const handlers = await createHandlers({ dataDir, env, log, events });
+    server = await startHostServer({ appDir: appDirOf(env), handlers, log, port: options.port });
+  } catch (error) {
+    await log.close();
+    throw error;
+  }
+  events.attach(server.events);
+  log.write("info", `Velka VPS host listening on ${server.url}`);
+
+  if (launchLink !== undefined) log.write("info", "[Host] launching link received");
+
+  if (options.open) {
+    openApp(server.url, { env, log, dataDir }).catch(() => {
+      log.write("warning", `Open ${server.url} in a browser`);
+    });
+  }
+
+  const running = server;
+  let closing: Promise<void> | undefined;
+  return {
+    url: running.url,
+    dataDir,
+    launchLink,
+    close: () => {
+      closing ??= (async () => {
+        await running.close();
+        log.write("info", "Velka VPS host stopped");
+        await log.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+function appDirOf(env: Env): string {
+  const setting = env.VELKA_APP_DIR?.trim();
+  if (setting !== undefined && setting !== "") return resolve(setting);
+  return fileURLToPath(new URL("../dist/app", import.meta.url));
+}
+
+/** Handlers are built before the server exists; their events reach it once it does. */
+function createForwardingEvents(): HostEvents & { attach(target: HostEvents): void } {
+  let target: HostEvents | undefined;
+  return {
+    emit<E extends EventTopic>(topic: E, payload: EventPayload<E>) {
+      // Before the server runs no window can be connected, so there is no one to tell.
+      target?.emit(topic, payload);
+    },
+    attach(next) {
+      target = next;
+    },
+  };
+}
+
+async function readLink(stdin: Readable): Promise<string | undefined> {
+  let text = "";
+  for await (const chunk of stdin) {
+    text += typeof chunk === "string" ? chunk : Buffer.from(chunk).toString("utf8");
+    if (text.length > MAX_LINK_CHARS) throw new HostUsageError("The link is too long");
+  }
+  const link = text.trim();
+  return link === "" ? undefined : link;
+}
+
+async function main(): Promise<void> {
+  let host: RunningHost;
+  try {
+    host = await runHost(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (error instanceof HostUsageError) {
+      process.stderr.write(`${error.message}\n${HOST_USAGE}\n`);
+      process.exitCode = 2;
+    } else {
+      process.stderr.write(`Velka VPS host could not start: ${messageOf(error)}\n`);
+      process.exitCode = 1;
+    }
+    return;
+  }
+  const stop = (): void => {
+    host.close().finally(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isEntryPoint(): boolean {
+  const entry = process.argv[1];
+  if (entry === undefined) return false;
+  try {
+    return realpathSync(entry) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isEntryPoint()) await main();

@@ -1,0 +1,60 @@
+import type {
+  ArgsOf,
+  BridgeHandlers,
+  MethodName,
+  ReplyOf,
+  TargetName,
+} from "../../src/platform/bridge/protocol";
+
+export interface StubCall {
+  readonly target: string;
+  readonly method: string;
+  readonly args: unknown;
+}
+
+/** Runs inside every call, after it is recorded: may throw, or wait, to play a failing handler. */
+export type StubHook = (call: StubCall) => void | Promise<void>;
+
+export interface StubHandlers {
+  readonly handlers: BridgeHandlers;
+  /** Every call that reached a handler, in order. */
+  readonly calls: readonly StubCall[];
+}
+
+/** Handlers for every method of the bridge, answering plain defaults and recording each call. */
+export function createStubHandlers(hook: StubHook = () => {}): StubHandlers {
+  const calls: StubCall[] = [];
+  const answer =
+    <T extends TargetName, M extends MethodName<T>>(target: T, method: M, reply: ReplyOf<T, M>) =>
+    async (args: ArgsOf<T, M>): Promise<ReplyOf<T, M>> => {
+      const call = { target, method, args };
+      calls.push(call);
+      await hook(call);
+      return reply;
+    };
+
+  const handlers: BridgeHandlers = {
+    log: { write: answer("log", "write", null) },
+    preferences: {
+      load: answer("preferences", "load", []),
+      set: answer("preferences", "set", null),
+      remove: answer("preferences", "remove", null),
+    },
+    firebase: { initializeApp: answer("firebase", "initializeApp", null) },
+    crashlytics: {
+      setCollectionEnabled: answer("crashlytics", "setCollectionEnabled", null),
+      recordError: answer("crashlytics", "recordError", null),
+      recordFrameworkError: answer("crashlytics", "recordFrameworkError", null),
+    },
+    packageInfo: { version: answer("packageInfo", "version", "0.0.0-stub") },
+    urlLauncher: { launch: answer("urlLauncher", "launch", false) },
+    "velka/chosen_apps_prefs": {
+      getChosenAppsList: answer("velka/chosen_apps_prefs", "getChosenAppsList", null),
+      updateChosenAppsList: answer("velka/chosen_apps_prefs", "updateChosenAppsList", null),
+    },
+    http: {
+      get: answer("http", "get", { status: 200, contentType: null, body: "" }),
+    },
+  };
+  return { handlers, calls };
+}

@@ -1,0 +1,80 @@
+import type { Codec, Infer } from "../bridge/codec";
+import { remoteConfigMethods } from "../bridge/remote-config-methods";
+import { PlatformException } from "../method-channel";
+import type { RemoteConfigClient, RemoteConfigSettings } from "../remote-config-client";
+
+export type RemoteConfigMethodName = keyof typeof remoteConfigMethods;
+
+/** The host's Remote Config across the bridge: raw calls, and its update notifications. */
+export interface RemoteConfigBridge {
+  invoke(method: RemoteConfigMethodName, args: unknown): Promise<unknown>;
+  onUpdated(listener: () => void): () => void;
+}
+
+/**
+ * Remote Config answered by the host. The active values are copied after each fetch and
+ * activation, so `getString` can answer at once, as the real client does.
+ */
+export class BridgeRemoteConfig implements RemoteConfigClient {
+  private active: ReadonlyMap<string, string> = new Map();
+  /** Only the newest read of the active values may replace the copy. */
+  private latestRead = 0;
+
+  constructor(private readonly bridge: RemoteConfigBridge) {}
+
+  async setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
+    await this.call("setConfigSettings", {
+      fetchTimeoutMs: settings.fetchTimeoutMs,
+      minimumFetchIntervalMs: settings.minimumFetchIntervalMs,
+    });
+  }
+
+  async fetchAndActivate(): Promise<boolean> {
+    const activated = await this.call("fetchAndActivate", null);
+    // Also when nothing new was activated: this window may not have read the values yet.
+    await this.refresh();
+    return activated;
+  }
+
+  async activate(): Promise<boolean> {
+    const activated = await this.call("activate", null);
+    await this.refresh();
+    return activated;
+  }
+
+  getString(key: string): string {
+    return this.active.get(key) ?? "";
+  }
+
+  onConfigUpdated(listener: () => void, _onError: (error: unknown) => void): () => void {
+    return this.bridge.onUpdated(listener);
+  }
+
+  private async refresh(): Promise<void> {
+    const read = ++this.latestRead;
+    const entries = await this.call("activeValues", null);
+    if (read !== this.latestRead) return;
+    this.active = new Map(entries.map(({ key, value }) => [key, value]));
+  }
+
+  private async call<M extends RemoteConfigMethodName>(
+    method: M,
+    args: unknown,
+  ): Promise<ReplyOf<M>> {
+    const value = await this.bridge.invoke(method, args);
+    try {
+      return replyCodecs[method].reply.decode(value, `remoteConfig.${method}`);
+    } catch (error) {
+      throw new PlatformException(
+        "badReply",
+        error instanceof Error ? error.message : String(error),
+      );
+    }
+  }
+}
+
+type ReplyOf<M extends RemoteConfigMethodName> = Infer<(typeof remoteConfigMethods)[M]["reply"]>;
+
+const replyCodecs: {
+  readonly [M in RemoteConfigMethodName]: { readonly reply: Codec<ReplyOf<M>> };
+} = remoteConfigMethods;
