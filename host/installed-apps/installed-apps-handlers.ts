@@ -1,0 +1,71 @@
+import type { Infer } from "../../src/platform/bridge/codec";
+import type { installedAppsMethods } from "../../src/platform/bridge/installed-apps-methods";
+import type { HostContext } from "../host-context";
+import { defaultMaxIconBytes, loadIcon } from "./app-icons";
+import { desktopDirs } from "./desktop-dirs";
+import {
+  type DesktopEntry,
+  defaultDesktopEntryLimits,
+  listDesktopEntries,
+} from "./desktop-entries";
+import { isPopularApp } from "./popular-apps";
+
+type Methods = typeof installedAppsMethods;
+
+export type InstalledAppsHandlers = {
+  readonly [M in keyof Methods]: (
+    args: Infer<Methods[M]["args"]>,
+  ) => Promise<Infer<Methods[M]["reply"]>>;
+};
+
+export interface InstalledAppsOptions {
+  readonly maxEntries?: number;
+  readonly maxDesktopFileBytes?: number;
+  readonly maxIconBytes?: number;
+}
+
+/**
+ * "velka/installed_apps" on the desktop: the user-visible application entries, identified by
+ * their desktop file id. Icons are served only for ids of a listing, so a package name never
+ * becomes a path.
+ */
+export function createInstalledAppsHandlers(
+  context: HostContext,
+  options: InstalledAppsOptions = {},
+): InstalledAppsHandlers {
+  const dirs = desktopDirs(context.env);
+  const limits = {
+    maxEntries: options.maxEntries ?? defaultDesktopEntryLimits.maxEntries,
+    maxFileBytes: options.maxDesktopFileBytes ?? defaultDesktopEntryLimits.maxFileBytes,
+  };
+  const maxIconBytes = options.maxIconBytes ?? defaultMaxIconBytes;
+  const warn = (line: string) => context.log.write("warning", line);
+
+  // The last listing; icons are looked up in it, so rows do not rescan the desktop.
+  let catalog: Promise<ReadonlyMap<string, DesktopEntry>> | undefined;
+  const scan = (): Promise<ReadonlyMap<string, DesktopEntry>> => {
+    const started = listDesktopEntries(dirs.applications, limits, warn).then(
+      (entries) => new Map(entries.map((entry) => [entry.id, entry])),
+    );
+    catalog = started;
+    started.catch(() => {
+      if (catalog === started) catalog = undefined;
+    });
+    return started;
+  };
+
+  return {
+    listNonSystemApps: async () => {
+      const entries = await scan();
+      return [...entries.values()].map((entry) => ({
+        packageName: entry.id,
+        appName: entry.name,
+        isPopular: isPopularApp(entry.id, entry.name),
+      }));
+    },
+    loadAppIcon: async ({ packageName }) => {
+      const icon = (await (catalog ?? scan())).get(packageName)?.icon;
+      return icon === undefined ? null : loadIcon(icon, dirs, maxIconBytes);
+    },
+  };
+}
