@@ -26,7 +26,7 @@ async function dispatcherFor(env: Readonly<Record<string, string | undefined>> =
     log: { write: () => {}, writeApp: (level, lines) => appLines.push({ level, lines }) },
     events: { emit: () => {} },
   };
-  const dispatch = createDispatcher(await createHandlers(context), (line) =>
+  const dispatch = createDispatcher((await createHandlers(context)).handlers, (line) =>
     dispatchLog.push(line),
   );
   /** One call as the app sends it; a success is checked against the method's reply codec. */

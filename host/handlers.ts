@@ -5,23 +5,32 @@ import { CrashReportFile } from "./crash/crash-report-file";
 import { initializeApp } from "./firebase-stand-in";
 import type { HostContext } from "./host-context";
 import { HttpTransportError, httpGet } from "./http/http-get";
+import { createInstalledAppsHandlers } from "./installed-apps/installed-apps-handlers";
 import { packageVersion } from "./package-info";
 import { PreferenceFile } from "./preferences/preference-file";
+import { createRemoteConfigHandlers } from "./remote-config/remote-config-handlers";
 import { launchUrl } from "./url-launcher";
 
 /** Base64 grows a body by a third; the reply must still fit in one bridge frame. */
 export const maxBridgedBodyBytes = Math.floor(((MAX_FRAME_BYTES - 64 * 1024) * 3) / 4);
 const maxContentTypeLength = 1024;
 
+export interface HostHandlers {
+  readonly handlers: BridgeHandlers;
+  /** Stops what the handlers run (watchers, the core, the proxy) when the host exits. */
+  shutdown(): Promise<void>;
+}
+
 /** Every method of the bridge protocol, answered by the desktop's stand-ins. */
-export async function createHandlers(context: HostContext): Promise<BridgeHandlers> {
+export async function createHandlers(context: HostContext): Promise<HostHandlers> {
   const [preferences, chosenApps] = await Promise.all([
     PreferenceFile.open(context.dataDir, context.log),
     ChosenAppsStore.open(context.dataDir, context.log),
   ]);
   const crashReports = new CrashReportFile(context.dataDir, context.log);
+  const { shutdown: stopRemoteConfig, ...remoteConfig } = createRemoteConfigHandlers(context);
 
-  return {
+  const handlers: BridgeHandlers = {
     log: {
       write: async ({ level, lines }) => {
         context.log.writeApp(level, lines);
@@ -72,6 +81,8 @@ export async function createHandlers(context: HostContext): Promise<BridgeHandle
         return null;
       },
     },
+    "velka/installed_apps": createInstalledAppsHandlers(context),
+    remoteConfig,
     http: {
       get: async (args) => {
         try {
@@ -107,6 +118,12 @@ export async function createHandlers(context: HostContext): Promise<BridgeHandle
           throw error;
         }
       },
+    },
+  };
+  return {
+    handlers,
+    shutdown: async () => {
+      await stopRemoteConfig();
     },
   };
 }

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { EventPayload, EventTopic } from "../src/platform/bridge/protocol";
 import { startHostServer } from "./bridge/bridge-server";
 import { prepareDataDir, resolveDataDir } from "./data-dir";
-import { createHandlers } from "./handlers";
+import { createHandlers, type HostHandlers } from "./handlers";
 import type { HostEvents } from "./host-context";
 import { createHostLog } from "./log/host-log";
 import { openApp } from "./open/open-app";
@@ -106,13 +106,21 @@ export async function runHost(
   const events = createForwardingEvents();
 
   let server: Awaited<ReturnType<typeof startHostServer>>;
+  let hostHandlers: HostHandlers | undefined;
   try {
-    const handlers = await createHandlers({ dataDir, env, log, events });
-    server = await startHostServer({ appDir: appDirOf(env), handlers, log, port: options.port });
+    hostHandlers = await createHandlers({ dataDir, env, log, events });
+    server = await startHostServer({
+      appDir: appDirOf(env),
+      handlers: hostHandlers.handlers,
+      log,
+      port: options.port,
+    });
   } catch (error) {
+    await hostHandlers?.shutdown();
     await log.close();
     throw error;
   }
+  const handlers = hostHandlers;
   events.attach(server.events);
   log.write("info", `Velka VPS host listening on ${server.url}`);
 
@@ -133,6 +141,7 @@ export async function runHost(
     close: () => {
       closing ??= (async () => {
         await running.close();
+        await handlers.shutdown();
         log.write("info", "Velka VPS host stopped");
         await log.close();
       })();

@@ -52,6 +52,16 @@ export function createStubHandlers(hook: StubHook = () => {}): StubHandlers {
       getChosenAppsList: answer("velka/chosen_apps_prefs", "getChosenAppsList", null),
       updateChosenAppsList: answer("velka/chosen_apps_prefs", "updateChosenAppsList", null),
     },
+    "velka/installed_apps": {
+      listNonSystemApps: answer("velka/installed_apps", "listNonSystemApps", []),
+      loadAppIcon: answer("velka/installed_apps", "loadAppIcon", null),
+    },
+    remoteConfig: {
+      setConfigSettings: answer("remoteConfig", "setConfigSettings", null),
+      fetchAndActivate: answer("remoteConfig", "fetchAndActivate", false),
+      activate: answer("remoteConfig", "activate", false),
+      activeValues: answer("remoteConfig", "activeValues", []),
+    },
     http: {
       get: answer("http", "get", { status: 200, contentType: null, body: "" }),
     },

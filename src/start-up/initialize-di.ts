@@ -1,3 +1,4 @@
+import { ChooseAppsBloc } from "../blocs/choose-apps/choose-apps-bloc";
 import { MainBloc } from "../blocs/main/main-bloc";
 import { OnboardingBloc } from "../blocs/onboarding/onboarding-bloc";
 import { ServerSelectionBloc } from "../blocs/server-selection/server-selection-bloc";
@@ -13,7 +14,9 @@ import { ApiClient } from "../services/api-client";
 import { AppLifecycleService } from "../services/app-lifecycle-service";
 import { DeeplinkService } from "../services/deeplink-service";
 import { HTTP_CLIENT, HttpClient } from "../services/http-client";
+import { InstalledAppsService } from "../services/installed-apps-service";
 import { logger } from "../services/log-service";
+import { UpdateConfigService } from "../services/update-config-service";
 import { V2RayService } from "../services/v2ray-service";
 
 /**
@@ -54,7 +57,13 @@ export function initializeDi(): void {
     () =>
       new ServerSelectionBloc(registry.get(LocalDataSource), registry.get(SubscriptionRepository)),
   );
+  registry.registerLazySingleton(UpdateConfigService, () => new UpdateConfigService());
   registry.registerLazySingleton(V2RayService, () => new V2RayService());
+  registry.registerLazySingleton(InstalledAppsService, () => new InstalledAppsService());
+  registry.registerFactory(
+    ChooseAppsBloc,
+    () => new ChooseAppsBloc(registry.get(InstalledAppsService), registry.get(MainRepository)),
+  );
 
   const lifecycle = new AppLifecycleService();
   registry.registerInstance(AppLifecycleService, lifecycle);

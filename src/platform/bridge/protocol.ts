@@ -13,6 +13,8 @@ import {
   string,
   union,
 } from "./codec";
+import { installedAppsMethods } from "./installed-apps-methods";
+import { remoteConfigMethods } from "./remote-config-methods";
 
 const MAX_KEY = 256;
 const MAX_URL = 8192;
@@ -80,6 +82,8 @@ export const bridgeTargets = {
     getChosenAppsList: method(none, nullable(packageNames)),
     updateChosenAppsList: method(object({ packageNames }), none),
   },
+  "velka/installed_apps": installedAppsMethods,
+  remoteConfig: remoteConfigMethods,
   http: {
     get: method(
       object({

@@ -81,7 +81,25 @@ export class BridgeClient {
     await this.call(target, method, args);
   }
 
-  /** For method channels, whose callers decode the reply themselves. */
+  /**
+   * For method channels: a method the protocol knows has its reply decoded into the app's types
+   * (bytes among them); the caller applies its own rules to what it gets.
+   */
+  async callDecoded(target: string, method: string, args: unknown): Promise<unknown> {
+    const spec = lookupMethod(target, method);
+    const value = await this.callRaw(target, method, args);
+    if (spec === undefined) return value;
+    try {
+      return spec.reply.decode(value, `${target}.${method}`);
+    } catch (error) {
+      throw new PlatformException(
+        "badReply",
+        error instanceof Error ? error.message : String(error),
+      );
+    }
+  }
+
+  /** Sends a call as it is and hands back the reply's value undecoded. */
   async callRaw(target: string, method: string, args: unknown): Promise<unknown> {
     await this.opened;
     const id = this.nextId++;

@@ -5,11 +5,11 @@ import type { CrashlyticsClient } from "../crashlytics-client";
 import type { AppLifecycleState, LifecycleSource } from "../lifecycle-source";
 import { type MethodChannel, type NativeChannelName, PlatformException } from "../method-channel";
 import type { Platform } from "../platform";
-import type { RemoteConfigClient } from "../remote-config-client";
 import { buildCoreConfig } from "../v2ray/build-core-config";
 import type { V2RayPlugin } from "../v2ray-plugin";
 import { BridgeClient } from "./bridge-client";
 import { BridgeHttpTransport } from "./bridge-http-transport";
+import { BridgeRemoteConfig } from "./bridge-remote-config";
 import { DesktopPreferenceStore } from "./desktop-preference-store";
 import { forwardLogToHost } from "./host-log-sink";
 
@@ -20,7 +20,7 @@ export function createDesktopPlatform(): Platform {
 
   const channel = (name: NativeChannelName): MethodChannel => ({
     name,
-    invokeMethod: (method, args) => bridge.callRaw(name, method, args ?? null),
+    invokeMethod: (method, args) => bridge.callDecoded(name, method, args ?? null),
   });
 
   const crashlytics: CrashlyticsClient = {
@@ -53,7 +53,10 @@ export function createDesktopPlatform(): Platform {
     locales: { preferredLocales: () => navigator.languages },
     firebase: { initializeApp: (options) => bridge.send("firebase", "initializeApp", options) },
     crashlytics,
-    remoteConfig: unavailableRemoteConfig,
+    remoteConfig: new BridgeRemoteConfig({
+      invoke: (method, args) => bridge.callRaw("remoteConfig", method, args),
+      onUpdated: (listener) => bridge.on("remoteConfigUpdated", () => listener()),
+    }),
     // The host opens a window of phone size; there is no rotation to lock.
     orientation: { lockPortrait: async () => undefined },
     lifecycle: documentLifecycle,
@@ -79,16 +82,6 @@ const unavailableV2Ray: V2RayPlugin = {
     throw unavailable("The VPN core");
   },
   stop: async () => undefined,
-};
-
-const unavailableRemoteConfig: RemoteConfigClient = {
-  setConfigSettings: async () => undefined,
-  fetchAndActivate: async () => {
-    throw unavailable("Remote configuration");
-  },
-  activate: async () => false,
-  getString: () => "",
-  onConfigUpdated: () => () => undefined,
 };
 
 /** The window's visibility and focus, told as the app's lifecycle. */
