@@ -20,8 +20,14 @@ describe("CrashReportingService", () => {
     expect(reports()).toEqual([]);
     await crash().markReady();
     await settle();
-    expect(reports().map((report) => report.kind === "error" && report.options.reason)).toEqual(["one", "two", "three"]);
-    expect(reports().every((report) => report.kind === "error" && !report.options.fatal)).toBe(true);
+    expect(reports().map((report) => report.kind === "error" && report.options.reason)).toEqual([
+      "one",
+      "two",
+      "three",
+    ]);
+    expect(reports().every((report) => report.kind === "error" && !report.options.fatal)).toBe(
+      true,
+    );
   });
 
   it("includes reports queued while the switch-on is awaited in the same flush", async () => {
@@ -111,7 +117,12 @@ describe("CrashReportingService", () => {
 
   it("sends framework errors as framework reports", async () => {
     await crash().markReady();
-    crash().reportFrameworkFatal({ exception: new Error("render"), stack: "s", context: "c", information: ["i"] });
+    crash().reportFrameworkFatal({
+      exception: new Error("render"),
+      stack: "s",
+      context: "c",
+      information: ["i"],
+    });
     await settle();
     expect(reports()).toEqual([expect.objectContaining({ kind: "framework" })]);
   });

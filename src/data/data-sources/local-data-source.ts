@@ -1,0 +1,117 @@
+import { currentPlatform } from "../../platform/platform";
+import type { Preferences } from "../../platform/preference-store";
+
+export const PreferenceKeys = Object.freeze({
+  subscriptionJson: "subscription_json",
+  selectedServerHost: "selected_server_host",
+  onboardingCompleted: "onboarding_completed",
+  /** Written only by an older version; moved to the native host on first use. */
+  legacyAllowedVpnApps: "allowed_vpn_apps",
+});
+
+const CHOSEN_APPS_CHANNEL = "velka/chosen_apps_prefs";
+const MAX_CHOSEN_APPS = 10_000;
+
+/** The native host answered with something other than a list or nothing. */
+export class ChosenAppsReplyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ChosenAppsReplyError";
+  }
+}
+
+/**
+ * The one reader and writer of the preference store, and the front of the per-app list kept by
+ * the native host. Holds no state: each operation asks the store for its shared instance afresh.
+ * No failure is caught here; callers decide.
+ */
+export class LocalDataSource {
+  async getSubscriptionJson(): Promise<string | undefined> {
+    return (await preferences()).getString(PreferenceKeys.subscriptionJson);
+  }
+
+  async setSubscriptionJson(json: string): Promise<void> {
+    await (await preferences()).setString(PreferenceKeys.subscriptionJson, json);
+  }
+
+  /** Forgets the subscription, then the chosen server, then records onboarding as not done. */
+  async removeSubscriptionJson(): Promise<void> {
+    const prefs = await preferences();
+    await prefs.remove(PreferenceKeys.subscriptionJson);
+    await prefs.remove(PreferenceKeys.selectedServerHost);
+    await prefs.setBool(PreferenceKeys.onboardingCompleted, false);
+  }
+
+  async setOnboardingCompleted(): Promise<void> {
+    await (await preferences()).setBool(PreferenceKeys.onboardingCompleted, true);
+  }
+
+  /** Nothing means "Fastest"; an empty stored text counts as nothing. */
+  async getSelectedServerHost(): Promise<string | undefined> {
+    const host = (await preferences()).getString(PreferenceKeys.selectedServerHost);
+    return host === "" ? undefined : host;
+  }
+
+  async setSelectedServerHost(host: string | undefined): Promise<void> {
+    const prefs = await preferences();
+    if (host === undefined || host === "") await prefs.remove(PreferenceKeys.selectedServerHost);
+    else await prefs.setString(PreferenceKeys.selectedServerHost, host);
+  }
+
+  async getAllowedVpnApps(): Promise<readonly string[]> {
+    await this._migrateLegacyAllowedVpnAppsIfNeeded();
+    return getChosenAppsList();
+  }
+
+  /** An explicit write replaces whatever the legacy key held, so no migration runs here. */
+  async setAllowedVpnApps(packageNames: readonly string[]): Promise<void> {
+    await updateChosenAppsList(packageNames);
+    const prefs = await preferences();
+    if (prefs.containsKey(PreferenceKeys.legacyAllowedVpnApps)) {
+      await prefs.remove(PreferenceKeys.legacyAllowedVpnApps);
+    }
+  }
+
+  /**
+   * Moves a legacy list to the native host once. The key goes before the host is asked anything,
+   * so a failure later on never brings it back and the move is never retried.
+   */
+  private async _migrateLegacyAllowedVpnAppsIfNeeded(): Promise<void> {
+    const prefs = await preferences();
+    if (!prefs.containsKey(PreferenceKeys.legacyAllowedVpnApps)) return;
+    let legacy: readonly string[];
+    try {
+      legacy = prefs.getStringList(PreferenceKeys.legacyAllowedVpnApps) ?? [];
+    } catch (error) {
+      // A value of the wrong type can never be moved; keeping it would fail every later call.
+      await prefs.remove(PreferenceKeys.legacyAllowedVpnApps);
+      throw error;
+    }
+    await prefs.remove(PreferenceKeys.legacyAllowedVpnApps);
+    if (legacy.length === 0) return;
+    const atHost = await getChosenAppsList();
+    if (atHost.length === 0) await updateChosenAppsList(legacy);
+  }
+}
+
+function preferences(): Promise<Preferences> {
+  return currentPlatform().preferences.instance();
+}
+
+async function getChosenAppsList(): Promise<readonly string[]> {
+  const reply = await currentPlatform()
+    .channel(CHOSEN_APPS_CHANNEL)
+    .invokeMethod("getChosenAppsList");
+  if (reply === null || reply === undefined) return [];
+  if (!Array.isArray(reply))
+    throw new ChosenAppsReplyError("getChosenAppsList did not answer with a list");
+  if (reply.length > MAX_CHOSEN_APPS)
+    throw new ChosenAppsReplyError("getChosenAppsList answered with too many entries");
+  return reply.map((item: unknown) => String(item));
+}
+
+async function updateChosenAppsList(packageNames: readonly string[]): Promise<void> {
+  await currentPlatform()
+    .channel(CHOSEN_APPS_CHANNEL)
+    .invokeMethod("updateChosenAppsList", { packageNames: [...packageNames] });
+}
