@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type BridgeReply, lookupMethod } from "../src/platform/bridge/protocol";
+import { AppLinkHub } from "./app-links/app-link-hub";
 import { createDispatcher } from "./bridge/dispatch";
 import { createHandlers } from "./handlers";
 import type { HostContext, HostLogLevel } from "./host-context";
@@ -26,8 +27,9 @@ async function dispatcherFor(env: Readonly<Record<string, string | undefined>> =
     log: { write: () => {}, writeApp: (level, lines) => appLines.push({ level, lines }) },
     events: { emit: () => {} },
   };
-  const dispatch = createDispatcher((await createHandlers(context)).handlers, (line) =>
-    dispatchLog.push(line),
+  const dispatch = createDispatcher(
+    (await createHandlers(context, { appLinks: new AppLinkHub(context.events, () => 0) })).handlers,
+    (line) => dispatchLog.push(line),
   );
   /** One call as the app sends it; a success is checked against the method's reply codec. */
   return async (target: string, method: string, args: unknown = null): Promise<BridgeReply> => {

@@ -1,4 +1,5 @@
 import { type BridgeHandlers, MAX_FRAME_BYTES } from "../src/platform/bridge/protocol";
+import type { AppLinkHub } from "./app-links/app-link-hub";
 import { HostError } from "./bridge/host-error";
 import { ChosenAppsStore } from "./channels/chosen-apps-store";
 import { CrashReportFile } from "./crash/crash-report-file";
@@ -22,7 +23,10 @@ export interface HostHandlers {
 }
 
 /** Every method of the bridge protocol, answered by the desktop's stand-ins. */
-export async function createHandlers(context: HostContext): Promise<HostHandlers> {
+export async function createHandlers(
+  context: HostContext,
+  parts: { readonly appLinks: AppLinkHub },
+): Promise<HostHandlers> {
   const [preferences, chosenApps] = await Promise.all([
     PreferenceFile.open(context.dataDir, context.log),
     ChosenAppsStore.open(context.dataDir, context.log),
@@ -70,6 +74,9 @@ export async function createHandlers(context: HostContext): Promise<HostHandlers
     },
     packageInfo: {
       version: () => packageVersion(),
+    },
+    appLinks: {
+      initialLink: async () => parts.appLinks.takeInitialLink(),
     },
     urlLauncher: {
       launch: ({ url }) => launchUrl(url, context),

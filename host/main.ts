@@ -1,10 +1,12 @@
-import { realpathSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import type { EventPayload, EventTopic } from "../src/platform/bridge/protocol";
+import { AppLinkHub } from "./app-links/app-link-hub";
+import { type ControlSocket, startControlSocket } from "./app-links/control-socket";
 import { startHostServer } from "./bridge/bridge-server";
 import { prepareDataDir, resolveDataDir } from "./data-dir";
+import { isEntryPoint } from "./entry-point";
 import { createHandlers, type HostHandlers } from "./handlers";
 import type { HostEvents } from "./host-context";
 import { createHostLog } from "./log/host-log";
@@ -107,20 +109,28 @@ export async function runHost(
 
   let server: Awaited<ReturnType<typeof startHostServer>>;
   let hostHandlers: HostHandlers | undefined;
+  let control: ControlSocket | undefined;
+  let windowCount = (): number => 0;
+  const appLinks = new AppLinkHub(events, () => windowCount(), launchLink);
   try {
-    hostHandlers = await createHandlers({ dataDir, env, log, events });
+    // First: a second host on the same data folder stops here, before it serves anything.
+    control = await startControlSocket(dataDir, (link) => appLinks.deliver(link), log);
+    hostHandlers = await createHandlers({ dataDir, env, log, events }, { appLinks });
     server = await startHostServer({
       appDir: appDirOf(env),
       handlers: hostHandlers.handlers,
       log,
       port: options.port,
     });
+    windowCount = server.windowCount;
   } catch (error) {
+    await control?.close();
     await hostHandlers?.shutdown();
     await log.close();
     throw error;
   }
   const handlers = hostHandlers;
+  const controlSocket = control;
   events.attach(server.events);
   log.write("info", `Velka VPS host listening on ${server.url}`);
 
@@ -140,6 +150,7 @@ export async function runHost(
     launchLink,
     close: () => {
       closing ??= (async () => {
+        await controlSocket.close();
         await running.close();
         await handlers.shutdown();
         log.write("info", "Velka VPS host stopped");
@@ -205,14 +216,4 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function isEntryPoint(): boolean {
-  const entry = process.argv[1];
-  if (entry === undefined) return false;
-  try {
-    return realpathSync(entry) === realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-
-if (isEntryPoint()) await main();
+if (isEntryPoint(import.meta.url)) await main();

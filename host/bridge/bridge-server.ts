@@ -43,6 +43,8 @@ export interface HostServer {
   readonly url: string;
   readonly port: number;
   readonly events: HostEvents;
+  /** App windows connected to the bridge now. */
+  windowCount(): number;
   close(): Promise<void>;
 }
 
@@ -124,7 +126,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return closing;
   };
 
-  return { url: `http://${HOST_ADDRESS}:${port}/`, port, events, close };
+  const windowCount = (): number => sockets.clients.size;
+  return { url: `http://${HOST_ADDRESS}:${port}/`, port, events, windowCount, close };
 }
 
 function upgradeVerdict(

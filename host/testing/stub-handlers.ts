@@ -47,6 +47,7 @@ export function createStubHandlers(hook: StubHook = () => {}): StubHandlers {
       recordFrameworkError: answer("crashlytics", "recordFrameworkError", null),
     },
     packageInfo: { version: answer("packageInfo", "version", "0.0.0-stub") },
+    appLinks: { initialLink: answer("appLinks", "initialLink", null) },
     urlLauncher: { launch: answer("urlLauncher", "launch", false) },
     "velka/chosen_apps_prefs": {
       getChosenAppsList: answer("velka/chosen_apps_prefs", "getChosenAppsList", null),

@@ -75,6 +75,10 @@ export const bridgeTargets = {
   packageInfo: {
     version: method(none, string(MAX_KEY)),
   },
+  appLinks: {
+    /** The link that launched the app, given once. */
+    initialLink: method(none, nullable(string(MAX_URL))),
+  },
   urlLauncher: {
     launch: method(object({ url: string(MAX_URL) }), boolean),
   },

@@ -65,7 +65,7 @@ export function createDesktopPlatform(): Platform {
 
 function bridgeAppLinks(bridge: BridgeClient): AppLinkSource {
   return {
-    initialLink: async () => undefined,
+    initialLink: async () => (await bridge.call("appLinks", "initialLink", null)) ?? undefined,
     onLink: (listener) => bridge.on("appLink", listener),
   };
 }

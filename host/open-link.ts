@@ -1,0 +1,47 @@
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { isAcceptableLink } from "./app-links/app-link-hub";
+import { sendLinkToHost } from "./app-links/control-socket";
+import { resolveDataDir } from "./data-dir";
+import { isEntryPoint } from "./entry-point";
+
+const USAGE = "Usage: npm run open-link -- [--start] LINK";
+
+/**
+ * Hands a link to the running host. With `--start` (as the desktop's link handler runs it), a
+ * host that is not running is started with the link, which it reads from standard input.
+ */
+export async function openLink(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+) {
+  const start = argv.includes("--start");
+  const links = argv.filter((argument) => argument !== "--start");
+  const [link] = links;
+  if (links.length !== 1 || link === undefined || !isAcceptableLink(link.trim())) {
+    return { exitCode: 2, message: USAGE };
+  }
+  const outcome = await sendLinkToHost(resolveDataDir(env), link);
+  if (outcome === "accepted") return { exitCode: 0, message: "The link was handed to Velka VPS." };
+  if (outcome === "refused") return { exitCode: 1, message: "Velka VPS did not take the link." };
+  if (!start) return { exitCode: 1, message: "Velka VPS is not running: start it with npm start." };
+  startHostWithLink(link);
+  return { exitCode: 0, message: "Starting Velka VPS with the link." };
+}
+
+function startHostWithLink(link: string): void {
+  const hostMain = fileURLToPath(new URL("./main.ts", import.meta.url));
+  const child = spawn(process.execPath, ["--import", "tsx", hostMain, "--link-stdin"], {
+    cwd: fileURLToPath(new URL("..", import.meta.url)),
+    detached: true,
+    stdio: ["pipe", "ignore", "ignore"],
+  });
+  child.stdin?.end(`${link}\n`);
+  child.unref();
+}
+
+if (isEntryPoint(import.meta.url)) {
+  const result = await openLink(process.argv.slice(2), process.env);
+  (result.exitCode === 0 ? process.stdout : process.stderr).write(`${result.message}\n`);
+  process.exitCode = result.exitCode;
+}

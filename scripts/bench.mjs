@@ -1,0 +1,14 @@
+// npm run bench: runs every benchmark in bench/, one after another (they share the core's ports).
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { root, run } from "./ensure-setup.mjs";
+
+const only = process.argv.slice(2);
+const benches = readdirSync(join(root, "bench"))
+  .filter((name) => name.endsWith(".bench.ts"))
+  .filter((name) => only.length === 0 || only.some((part) => name.includes(part)))
+  .sort();
+for (const name of benches) {
+  console.log(`\n▶ ${name}`);
+  run("npx", ["tsx", join("bench", name)]);
+}

@@ -1,0 +1,53 @@
+import { v2rayMethods } from "../bridge/v2ray-methods";
+import { buildCoreConfig } from "../v2ray/build-core-config";
+import type { StartV2RayOptions, V2RayPlugin, V2RayStatusEvent } from "../v2ray-plugin";
+import type { BridgeClient } from "./bridge-client";
+
+/** The core runs in the host; its status events arrive over the bridge. */
+export class BridgeV2RayPlugin implements V2RayPlugin {
+  constructor(private readonly bridge: BridgeClient) {}
+
+  async initialize(onStatus: (event: V2RayStatusEvent | null) => void): Promise<void> {
+    this.bridge.on("coreStatus", (event) => onStatus(event));
+    await this.bridge.callDecoded("v2ray", "initialize", {
+      notificationIconResourceType: "drawable",
+      notificationIconResourceName: "ic_notification",
+      providerBundleIdentifier: "dor.adi.orlin",
+      groupIdentifier: "group.dor.adi.orlin",
+    });
+  }
+
+  parseShareLink(shareLink: string): string {
+    return buildCoreConfig(shareLink);
+  }
+
+  async getConnectionState(boot: boolean): Promise<string | null> {
+    const value = await this.bridge.callRaw("v2ray", "getConnectionState", { boot });
+    return v2rayMethods.getConnectionState.reply.decode(value, "getConnectionState");
+  }
+
+  async requestPermission(): Promise<boolean | null> {
+    const value = await this.bridge.callRaw("v2ray", "requestPermission", null);
+    return v2rayMethods.requestPermission.reply.decode(value, "requestPermission");
+  }
+
+  async start(options: StartV2RayOptions): Promise<void> {
+    // The plug-in checks the configuration before sending it.
+    try {
+      JSON.parse(options.config);
+    } catch {
+      throw new Error("The provided string is not valid JSON");
+    }
+    await this.bridge.callRaw("v2ray", "startV2Ray", {
+      remark: options.remark,
+      config: options.config,
+      blocked_apps: options.blockedApps,
+      allowed_apps: options.allowedApps,
+      kill_switch_enabled: null,
+    });
+  }
+
+  async stop(): Promise<void> {
+    await this.bridge.callRaw("v2ray", "stopV2Ray", null);
+  }
+}
