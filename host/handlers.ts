@@ -11,6 +11,7 @@ import { packageVersion } from "./package-info";
 import { PreferenceFile } from "./preferences/preference-file";
 import { createRemoteConfigHandlers } from "./remote-config/remote-config-handlers";
 import { launchUrl } from "./url-launcher";
+import { createVpnCoreHandlers } from "./vpn-core/vpn-core-handlers";
 
 /** Base64 grows a body by a third; the reply must still fit in one bridge frame. */
 export const maxBridgedBodyBytes = Math.floor(((MAX_FRAME_BYTES - 64 * 1024) * 3) / 4);
@@ -33,6 +34,7 @@ export async function createHandlers(
   ]);
   const crashReports = new CrashReportFile(context.dataDir, context.log);
   const { shutdown: stopRemoteConfig, ...remoteConfig } = createRemoteConfigHandlers(context);
+  const { shutdown: stopCore, ...v2ray } = createVpnCoreHandlers(context);
 
   const handlers: BridgeHandlers = {
     log: {
@@ -89,6 +91,7 @@ export async function createHandlers(
       },
     },
     "velka/installed_apps": createInstalledAppsHandlers(context),
+    v2ray,
     remoteConfig,
     http: {
       get: async (args) => {
@@ -130,7 +133,7 @@ export async function createHandlers(
   return {
     handlers,
     shutdown: async () => {
-      await stopRemoteConfig();
+      await Promise.all([stopRemoteConfig(), stopCore()]);
     },
   };
 }

@@ -57,6 +57,13 @@ export function createStubHandlers(hook: StubHook = () => {}): StubHandlers {
       listNonSystemApps: answer("velka/installed_apps", "listNonSystemApps", []),
       loadAppIcon: answer("velka/installed_apps", "loadAppIcon", null),
     },
+    v2ray: {
+      initialize: answer("v2ray", "initialize", null),
+      getConnectionState: answer("v2ray", "getConnectionState", "DISCONNECTED"),
+      requestPermission: answer("v2ray", "requestPermission", true),
+      startV2Ray: answer("v2ray", "startV2Ray", null),
+      stopV2Ray: answer("v2ray", "stopV2Ray", null),
+    },
     remoteConfig: {
       setConfigSettings: answer("remoteConfig", "setConfigSettings", null),
       fetchAndActivate: answer("remoteConfig", "fetchAndActivate", false),

@@ -15,6 +15,7 @@ import {
 } from "./codec";
 import { installedAppsMethods } from "./installed-apps-methods";
 import { remoteConfigMethods } from "./remote-config-methods";
+import { v2rayMethods } from "./v2ray-methods";
 
 const MAX_KEY = 256;
 const MAX_URL = 8192;
@@ -87,6 +88,7 @@ export const bridgeTargets = {
     updateChosenAppsList: method(object({ packageNames }), none),
   },
   "velka/installed_apps": installedAppsMethods,
+  v2ray: v2rayMethods,
   remoteConfig: remoteConfigMethods,
   http: {
     get: method(

@@ -1,4 +1,3 @@
-import { v2rayMethods } from "../bridge/v2ray-methods";
 import { buildCoreConfig } from "../v2ray/build-core-config";
 import type { StartV2RayOptions, V2RayPlugin, V2RayStatusEvent } from "../v2ray-plugin";
 import type { BridgeClient } from "./bridge-client";
@@ -9,7 +8,7 @@ export class BridgeV2RayPlugin implements V2RayPlugin {
 
   async initialize(onStatus: (event: V2RayStatusEvent | null) => void): Promise<void> {
     this.bridge.on("coreStatus", (event) => onStatus(event));
-    await this.bridge.callDecoded("v2ray", "initialize", {
+    await this.bridge.send("v2ray", "initialize", {
       notificationIconResourceType: "drawable",
       notificationIconResourceName: "ic_notification",
       providerBundleIdentifier: "dor.adi.orlin",
@@ -22,13 +21,11 @@ export class BridgeV2RayPlugin implements V2RayPlugin {
   }
 
   async getConnectionState(boot: boolean): Promise<string | null> {
-    const value = await this.bridge.callRaw("v2ray", "getConnectionState", { boot });
-    return v2rayMethods.getConnectionState.reply.decode(value, "getConnectionState");
+    return this.bridge.call("v2ray", "getConnectionState", { boot });
   }
 
   async requestPermission(): Promise<boolean | null> {
-    const value = await this.bridge.callRaw("v2ray", "requestPermission", null);
-    return v2rayMethods.requestPermission.reply.decode(value, "requestPermission");
+    return this.bridge.call("v2ray", "requestPermission", null);
   }
 
   async start(options: StartV2RayOptions): Promise<void> {
@@ -38,7 +35,7 @@ export class BridgeV2RayPlugin implements V2RayPlugin {
     } catch {
       throw new Error("The provided string is not valid JSON");
     }
-    await this.bridge.callRaw("v2ray", "startV2Ray", {
+    await this.bridge.send("v2ray", "startV2Ray", {
       remark: options.remark,
       config: options.config,
       blocked_apps: options.blockedApps,
@@ -48,6 +45,6 @@ export class BridgeV2RayPlugin implements V2RayPlugin {
   }
 
   async stop(): Promise<void> {
-    await this.bridge.callRaw("v2ray", "stopV2Ray", null);
+    await this.bridge.send("v2ray", "stopV2Ray", null);
   }
 }

@@ -3,13 +3,12 @@ import { LogService } from "../../services/log-service";
 import type { AppLinkSource } from "../app-link-source";
 import type { CrashlyticsClient } from "../crashlytics-client";
 import type { AppLifecycleState, LifecycleSource } from "../lifecycle-source";
-import { type MethodChannel, type NativeChannelName, PlatformException } from "../method-channel";
+import type { MethodChannel, NativeChannelName } from "../method-channel";
 import type { Platform } from "../platform";
-import { buildCoreConfig } from "../v2ray/build-core-config";
-import type { V2RayPlugin } from "../v2ray-plugin";
 import { BridgeClient } from "./bridge-client";
 import { BridgeHttpTransport } from "./bridge-http-transport";
 import { BridgeRemoteConfig } from "./bridge-remote-config";
+import { BridgeV2RayPlugin } from "./bridge-v2ray-plugin";
 import { DesktopPreferenceStore } from "./desktop-preference-store";
 import { forwardLogToHost } from "./host-log-sink";
 
@@ -44,7 +43,7 @@ export function createDesktopPlatform(): Platform {
 
   return {
     channel,
-    v2ray: unavailableV2Ray,
+    v2ray: new BridgeV2RayPlugin(bridge),
     preferences: new DesktopPreferenceStore(bridge),
     http: new BridgeHttpTransport(bridge),
     appLinks: bridgeAppLinks(bridge),
@@ -69,20 +68,6 @@ function bridgeAppLinks(bridge: BridgeClient): AppLinkSource {
     onLink: (listener) => bridge.on("appLink", listener),
   };
 }
-
-const unavailable = (what: string) =>
-  new PlatformException("unavailable", `${what} is not available on this host yet`);
-
-const unavailableV2Ray: V2RayPlugin = {
-  initialize: async () => undefined,
-  parseShareLink: buildCoreConfig,
-  getConnectionState: async () => "DISCONNECTED",
-  requestPermission: async () => false,
-  start: async () => {
-    throw unavailable("The VPN core");
-  },
-  stop: async () => undefined,
-};
 
 /** The window's visibility and focus, told as the app's lifecycle. */
 const documentLifecycle: LifecycleSource = {

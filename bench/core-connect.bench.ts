@@ -1,0 +1,179 @@
+/**
+ * Start-to-CONNECTED through the host's core runner against the bare core's own start (spawn to
+ * its SOCKS inbound accepting), same core, same configuration, interleaved runs. Also times the
+ * core's configuration test, which the runner leaves out of its start path.
+ *
+ *   npx tsx bench/core-connect.bench.ts [runs]
+ */
+import { spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { HostLog } from "../host/host-context";
+import {
+  type CoreBinary,
+  findCoreBinary,
+  runArguments,
+  testArguments,
+} from "../host/vpn-core/core-binary";
+import { CoreRunner } from "../host/vpn-core/core-runner";
+import type { CoreState } from "../host/vpn-core/core-status";
+import { type AssetSetting, prepareCoreAssets } from "../host/vpn-core/geosite-data";
+import { runToEnd } from "../host/vpn-core/run-to-end";
+import { accepts, waitUntilAccepting } from "../host/vpn-core/socks-probe";
+import {
+  ChildTracker,
+  startVlessServer,
+  tempDir,
+  withAppEdits,
+} from "../host/vpn-core/testing/core-fixtures";
+import { buildCoreConfig } from "../src/platform/v2ray/build-core-config";
+
+const runs = Number(process.argv[2] ?? 5);
+const socks = { host: "127.0.0.1", port: 10808 };
+const silentLog: HostLog = { write: () => {}, writeApp: () => {} };
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+
+async function portFreed(): Promise<void> {
+  for (let tries = 0; tries < 500 && (await accepts(socks)); tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Spawn to SOCKS accepting, polled every millisecond so the figure is the core's own. */
+async function bareStart(
+  core: CoreBinary,
+  file: string,
+  assets: AssetSetting,
+  children: ChildTracker,
+) {
+  const started = performance.now();
+  const child = children.track(
+    spawn(core.path, runArguments(core, file), {
+      env: { ...process.env, [assets.name]: assets.dir },
+      stdio: ["ignore", "pipe", "pipe"],
+    }),
+  );
+  child.stdout?.resume();
+  child.stderr?.resume();
+  const result = await waitUntilAccepting(socks, {
+    intervalMs: 1,
+    timeoutMs: 10_000,
+    signal: new AbortController().signal,
+  });
+  const elapsed = performance.now() - started;
+  if (result !== "accepting") throw new Error("the bare core did not start");
+  await new Promise<void>((resolve) => {
+    child.once("close", () => resolve());
+    child.kill("SIGTERM");
+  });
+  await portFreed();
+  return elapsed;
+}
+
+/** The runner's states as they are told, with a way to wait for one without spinning. */
+class StateWatch {
+  private waiters: { state: CoreState; resolve: () => void; reject: (e: Error) => void }[] = [];
+
+  told(state: CoreState): void {
+    for (const waiter of this.waiters) {
+      if (state === waiter.state) waiter.resolve();
+      else if (state === "INVALID") waiter.reject(new Error("the runner ended in INVALID"));
+    }
+    this.waiters = this.waiters.filter((waiter) => waiter.state !== state && state !== "INVALID");
+  }
+
+  next(state: CoreState): Promise<void> {
+    return new Promise((resolve, reject) => this.waiters.push({ state, resolve, reject }));
+  }
+}
+
+async function runnerStart(runner: CoreRunner, config: string, watch: StateWatch) {
+  const connected = watch.next("CONNECTED");
+  const started = performance.now();
+  await runner.start(config, { allowed: null, blocked: ["ror.uve.orlin"] });
+  await connected;
+  const elapsed = performance.now() - started;
+  const disconnected = watch.next("DISCONNECTED");
+  await runner.stop();
+  await disconnected;
+  await portFreed();
+  return elapsed;
+}
+
+async function main(): Promise<void> {
+  const lookup = await findCoreBinary(process.env);
+  if (!lookup.ok) throw new Error(lookup.reason);
+  const { core } = lookup;
+  if (await accepts(socks)) throw new Error("127.0.0.1:10808 is taken; stop whatever holds it");
+
+  const work = await tempDir("velka-bench-");
+  const children = new ChildTracker();
+  const watch = new StateWatch();
+  const runner = new CoreRunner({
+    dataDir: join(work.path, "runner"),
+    env: process.env,
+    log: silentLog,
+    onStatus: (status) => watch.told(status[5]),
+  });
+  try {
+    const id = randomUUID();
+    const server = await startVlessServer({ core, dir: work.path, id, children });
+    const config = withAppEdits(
+      buildCoreConfig(`vless://${id}@127.0.0.1:${server.port}?type=tcp&security=none#bench`),
+    );
+    const bareFile = join(work.path, "bare-config.json");
+    await writeFile(bareFile, config, { mode: 0o600 });
+    const assets = await prepareCoreAssets({
+      core,
+      env: process.env,
+      dataDir: work.path,
+      log: silentLog,
+    });
+    // As the host does at start-up: find the core and its assets before the first connect.
+    await runner.prepare();
+
+    const bare: number[] = [];
+    const viaRunner: number[] = [];
+    const test: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      bare.push(await bareStart(core, bareFile, assets, children));
+      viaRunner.push(await runnerStart(runner, config, watch));
+      const started = performance.now();
+      await runToEnd(core.path, testArguments(core, bareFile), {
+        env: { ...process.env, [assets.name]: assets.dir },
+        timeoutMs: 10_000,
+      });
+      test.push(performance.now() - started);
+    }
+
+    const bareMedian = median(bare);
+    const runnerMedian = median(viaRunner);
+    const testMedian = median(test);
+    const ms = (value: number): string => `${value.toFixed(1)} ms`;
+    console.log(`core: ${core.kind} ${core.version} (${core.path}), ${runs} runs each`);
+    console.log(
+      `bare core, spawn to SOCKS accepting: median ${ms(bareMedian)}  [${bare.map(ms).join(", ")}]`,
+    );
+    console.log(
+      `runner, start to CONNECTED:          median ${ms(runnerMedian)}  [${viaRunner.map(ms).join(", ")}]`,
+    );
+    console.log(`ratio runner / bare: ${(runnerMedian / bareMedian).toFixed(2)} (goal under 1.2)`);
+    console.log(
+      `a "-test" pre-run would add: median ${ms(testMedian)} (ratio would be about ${((runnerMedian + testMedian) / bareMedian).toFixed(2)})`,
+    );
+  } finally {
+    await runner.shutdown();
+    await children.killAll();
+    await work.remove();
+  }
+}
+
+await main();

@@ -1,0 +1,244 @@
+import { randomUUID } from "node:crypto";
+import { lstat, readFile, symlink, writeFile } from "node:fs/promises";
+import { createServer } from "node:net";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HostError } from "../bridge/host-error";
+import type { CoreBinary } from "./core-binary";
+import {
+  CoreRunner,
+  type CoreRunnerOptions,
+  coreConfigFileName,
+  socksInboundOf,
+} from "./core-runner";
+import type { CoreState, CoreStatusTexts } from "./core-status";
+import { accepts } from "./socks-probe";
+import { eventually, freePort, loopback, memoryLog, tempDir } from "./testing/core-fixtures";
+import { type FakeBehaviour, fakeConfig, writeFakeCore } from "./testing/fake-core";
+
+const id = randomUUID();
+const scope = { allowed: ["org.example.a", "org.example.b"], blocked: null } as const;
+
+let dir: Awaited<ReturnType<typeof tempDir>>;
+let core: CoreBinary;
+let log: ReturnType<typeof memoryLog>;
+let statuses: CoreStatusTexts[];
+let runner: CoreRunner;
+let port: number;
+
+function makeRunner(options: Partial<CoreRunnerOptions> = {}): CoreRunner {
+  return new CoreRunner({
+    dataDir: dir.path,
+    env: process.env,
+    log,
+    onStatus: (status) => statuses.push(status),
+    findCore: async () => ({ ok: true, core }),
+    ...options,
+  });
+}
+
+beforeEach(async () => {
+  dir = await tempDir("velka-runner-");
+  core = await writeFakeCore(dir.path);
+  log = memoryLog();
+  statuses = [];
+  port = await freePort();
+  runner = makeRunner({ stopGraceMs: 200, connectTimeoutMs: 5_000 });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await runner.shutdown();
+  await dir.remove();
+});
+
+const states = (): CoreState[] => statuses.map((status) => status[5]);
+const start = (behaviour: FakeBehaviour) => runner.start(fakeConfig(behaviour, port, id), scope);
+
+describe("CoreRunner", () => {
+  it("answers DISCONNECTED before any start", () => {
+    expect(runner.state).toBe("DISCONNECTED");
+  });
+
+  it.each([
+    ["text that is not JSON", "{not json", "The provided string is not valid JSON"],
+    ["JSON that is no object", "[1, 2]", "The configuration is not a JSON object"],
+  ])("refuses %s and keeps its state", async (_case, text, message) => {
+    await expect(runner.start(text, scope)).rejects.toEqual(
+      new HostError("invalidConfig", message),
+    );
+    expect(runner.state).toBe("DISCONNECTED");
+    expect(statuses).toEqual([]);
+  });
+
+  it("fails the start with a clear error when there is no core", async () => {
+    const missing = makeRunner({ findCore: async () => ({ ok: false, reason: "no core here" }) });
+    await expect(missing.start(fakeConfig("listen", port, id), scope)).rejects.toMatchObject({
+      code: "coreNotFound",
+      message: "no core here",
+    });
+    expect(missing.state).toBe("DISCONNECTED");
+  });
+
+  it("goes from CONNECTING to CONNECTED once the inbound accepts, and logs the app lists", async () => {
+    await start("listen");
+    await eventually(() => runner.state === "CONNECTED", "CONNECTED");
+    expect(states()).toEqual(["CONNECTING", "CONNECTED"]);
+    expect(log.text()).toContain(
+      "[V2Ray] per-app lists cannot be enforced on the desktop: allowed 2, blocked 0",
+    );
+  });
+
+  it.each([
+    ["a leftover file with wider permissions", "file"],
+    ["a planted link", "link"],
+  ] as const)("writes the configuration afresh, owner-only, over %s", async (_case, kind) => {
+    const path = join(dir.path, coreConfigFileName);
+    const elsewhere = join(dir.path, "elsewhere.json");
+    if (kind === "file") {
+      await writeFile(path, "old", { mode: 0o644 });
+    } else {
+      await writeFile(elsewhere, "untouched", { mode: 0o644 });
+      await symlink(elsewhere, path);
+    }
+    const config = fakeConfig("listen", port, id);
+    await runner.start(config, scope);
+    await eventually(() => runner.state === "CONNECTED", "CONNECTED");
+    expect((await lstat(path)).isFile()).toBe(true);
+    expect((await lstat(path)).mode & 0o777).toBe(0o600);
+    expect(await readFile(path, "utf8")).toBe(config);
+    if (kind === "link") expect(await readFile(elsewhere, "utf8")).toBe("untouched");
+  });
+
+  it("reports DISCONNECTED when the core dies on its own", async () => {
+    await start("die-on-second-connection");
+    await eventually(() => runner.state === "CONNECTED", "CONNECTED");
+    await accepts({ host: loopback, port });
+    await eventually(() => runner.state === "DISCONNECTED", "DISCONNECTED");
+    expect(log.text()).toContain("[V2Ray] the core exited (code 1)");
+  });
+
+  it("kills a core that ignores SIGTERM", async () => {
+    await start("ignore-term");
+    await eventually(() => runner.state === "CONNECTED", "CONNECTED");
+    await runner.stop();
+    await eventually(() => runner.state === "DISCONNECTED", "DISCONNECTED");
+    expect(log.text()).toContain("core stopped (signal SIGKILL)");
+    expect(await accepts({ host: loopback, port })).toBe(false);
+  });
+
+  it("gives up on a core whose inbound never accepts", async () => {
+    runner = makeRunner({ connectTimeoutMs: 300, stopGraceMs: 200 });
+    await start("never-listen");
+    await eventually(() => runner.state === "DISCONNECTED", "DISCONNECTED");
+    expect(states()).toEqual(["CONNECTING", "DISCONNECTED"]);
+    expect(log.text()).toContain("did not accept within");
+  });
+
+  it("stops a core that is still connecting, and it never turns CONNECTED", async () => {
+    await start("never-listen");
+    await runner.stop();
+    await eventually(() => runner.state === "DISCONNECTED", "DISCONNECTED");
+    expect(states()).toEqual(["CONNECTING", "DISCONNECTED"]);
+  });
+
+  it("reports INVALID when the core exits 23, quoting its complaint without the id", async () => {
+    await start("reject");
+    await eventually(() => runner.state === "INVALID", "INVALID");
+    expect(log.text()).toContain(
+      "[V2Ray] the core rejected the configuration: main: failed to read config files > invalid UUID: [redacted]",
+    );
+    expect(log.text()).not.toContain(id);
+  });
+
+  it("does not start the core when another program holds the port", async () => {
+    const other = createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => other.listen(port, loopback, resolve));
+    try {
+      await start("listen");
+      expect(runner.state).toBe("DISCONNECTED");
+      expect(log.text()).toContain("is already taken by another program");
+      expect(log.text()).not.toContain("[V2Ray] core:");
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
+  });
+
+  it("takes the last of overlapping starts and stops", async () => {
+    const first = start("listen");
+    const stopped = runner.stop();
+    const second = start("listen");
+    await Promise.all([first, stopped, second]);
+    await eventually(() => runner.state === "CONNECTED", "CONNECTED");
+    await runner.stop();
+    await eventually(() => runner.state === "DISCONNECTED", "DISCONNECTED");
+    expect(await accepts({ host: loopback, port })).toBe(false);
+  });
+
+  it("refuses starts after shutdown", async () => {
+    await runner.shutdown();
+    await expect(start("listen")).rejects.toMatchObject({ code: "shuttingDown" });
+  });
+});
+
+describe("CoreRunner status events", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+  });
+
+  it("repeats the state every second while connected, with a duration", async () => {
+    await start("listen");
+    await eventually(() => runner.state === "CONNECTED", "CONNECTED");
+    const before = statuses.length;
+    vi.advanceTimersByTime(3_000);
+    const ticks = statuses.slice(before);
+    expect(ticks).toHaveLength(3);
+    for (const tick of ticks) {
+      expect(tick).toEqual([
+        expect.stringMatching(/^\d\d:\d\d:\d\d$/),
+        "0",
+        "0",
+        "0",
+        "0",
+        "CONNECTED",
+      ]);
+    }
+  });
+
+  it("tells INVALID once, so the app shows its error once", async () => {
+    await start("reject");
+    await eventually(() => runner.state === "INVALID", "INVALID");
+    vi.advanceTimersByTime(5_000);
+    expect(states()).toEqual(["CONNECTING", "INVALID"]);
+  });
+});
+
+describe("socksInboundOf", () => {
+  it.each([
+    [
+      { listen: "127.0.0.1", port: 10808 },
+      { host: "127.0.0.1", port: 10808 },
+    ],
+    [
+      { listen: "0.0.0.0", port: "10808" },
+      { host: "127.0.0.1", port: 10808 },
+    ],
+    [{ port: 1080 }, { host: "127.0.0.1", port: 1080 }],
+    [
+      { listen: "::", port: 1080 },
+      { host: "::1", port: 1080 },
+    ],
+    [{ listen: "localhost", port: 1080 }, undefined],
+    [{ listen: "127.0.0.1", port: 70000 }, undefined],
+    [{ listen: "127.0.0.1" }, undefined],
+  ])("reads %j as %j", (inbound, endpoint) => {
+    expect(
+      socksInboundOf({
+        inbounds: [
+          { protocol: "http", port: 1 },
+          { protocol: "socks", ...inbound },
+        ],
+      }),
+    ).toEqual(endpoint);
+  });
+});
