@@ -11,6 +11,7 @@ export default defineConfig({
         test: {
           name: "app",
           include: ["src/**/*.test.ts"],
+          exclude: ["src/**/*.core.test.ts"],
           environment: "node",
           setupFiles: ["src/test-setup.ts"],
         },
@@ -38,8 +39,9 @@ export default defineConfig({
         // Tests that run the real core share its fixed local ports: one file at a time.
         test: {
           name: "core",
-          include: ["host/**/*.core.test.ts"],
+          include: ["host/**/*.core.test.ts", "src/**/*.core.test.ts"],
           environment: "node",
+          setupFiles: ["src/test-setup.ts"],
           fileParallelism: false,
           testTimeout: 30_000,
           hookTimeout: 30_000,

@@ -1,21 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MainBloc } from "../blocs/main/main-bloc";
 import { StartConnecting, StartDisconnecting } from "../blocs/main/main-event";
-import { ServerSelectionBloc } from "../blocs/server-selection/server-selection-bloc";
-import { ServerSelectionLoaded } from "../blocs/server-selection/server-selection-event";
-import { ServiceRegistry } from "../core/di";
-import { LocalDataSource } from "../data/data-sources/local-data-source";
-import { MainRepository } from "../data/repositories/main-repository";
-import { ServerPriorityRepository } from "../data/repositories/server-priority-repository";
-import { SubscriptionRepository } from "../data/repositories/subscription-repository";
+import type { ServiceRegistry } from "../core/di";
 import type { HttpResponse } from "../platform/http-transport";
 import { currentPlatform, installPlatform } from "../platform/platform";
 import { fakes } from "../platform/testing/current-fakes";
 import { Scripted } from "../platform/testing/scripted";
 import { testLog } from "../platform/testing/test-log";
-import { NAVIGATOR_KEY, NavigatorKey } from "../presentation/navigation/navigator-key";
-import { ApiClient } from "./api-client";
-import { HttpClient } from "./http-client";
+import { connectionRegistry } from "./testing/connection-registry";
 import { V2RayService } from "./v2ray-service";
 
 const A = "vless://11111111-1111-4111-8111-111111111111@10.0.0.1:443?type=tcp#de:A";
@@ -46,40 +38,13 @@ async function setUp({
   servers?: string[];
   selected?: string;
 } = {}) {
-  const prefs = fakes().preferences.preferences;
-  prefs.values.set(
-    "subscription_json",
-    JSON.stringify({
-      expires_at: "2030-01-01T00:00:00.000Z",
-      source: "manual",
-      source_url: null,
-      servers,
-    }),
-  );
-  if (selected !== undefined) prefs.values.set("selected_server_host", selected);
-  fakes()
-    .channel("velka/chosen_apps_prefs")
-    .on("getChosenAppsList", () => null);
   installPlatform({
     ...currentPlatform(),
     http: { get: (request) => priority.invoke(request.url) },
   });
-
-  registry = new ServiceRegistry();
-  const local = new LocalDataSource();
-  const api = new ApiClient(new HttpClient());
-  const subscriptions = new SubscriptionRepository(local, api);
-  registry.registerInstance(MainBloc, new MainBloc());
-  registry.registerInstance(ServerSelectionBloc, new ServerSelectionBloc(local, subscriptions));
-  registry.registerInstance(MainRepository, new MainRepository(local));
-  registry.registerInstance(
-    ServerPriorityRepository,
-    new ServerPriorityRepository(api, { baseUrl: "http://127.0.0.1:9" }),
-  );
-  const key = new NavigatorKey();
-  key.current = { showSnackBar: (text) => snacks.push(text) };
-  registry.registerInstance(NAVIGATOR_KEY, key);
-  registry.get(ServerSelectionBloc).add(ServerSelectionLoaded);
+  const made = connectionRegistry({ servers, ...(selected === undefined ? {} : { selected }) });
+  registry = made.registry;
+  snacks = made.snacks;
   await tick();
 }
 
@@ -102,7 +67,6 @@ async function connect(service: V2RayService) {
 describe("V2RayService", () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    snacks = [];
     priority.calls.length = 0;
     priority.replies(() => json(["10.0.0.2"]));
   });

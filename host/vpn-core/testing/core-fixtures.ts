@@ -4,7 +4,11 @@ import { createServer as createHttpServer } from "node:http";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { isPlainObject } from "../../../src/platform/bridge/codec";
+import {
+  _applySmartRoutingRu,
+  _ensureSniffingForRouting,
+  decodeCoreConfig,
+} from "../../../src/services/v2ray/core-config-edits";
 import type { HostLog, HostLogLevel } from "../../host-context";
 import { type CoreBinary, findCoreBinary, runArguments } from "../core-binary";
 import { waitUntilAccepting } from "../socks-probe";
@@ -164,24 +168,9 @@ export async function startHttpTarget(body: string): Promise<HttpTarget> {
 
 /** The edits the app makes before every start: sniffing on, Russian domains around the tunnel. */
 export function withAppEdits(configText: string): string {
-  const config: unknown = JSON.parse(configText);
-  if (!isPlainObject(config)) throw new Error("not a configuration");
-  const inbounds = Array.isArray(config.inbounds) ? config.inbounds : [];
-  for (const inbound of inbounds) {
-    if (isPlainObject(inbound)) {
-      inbound.sniffing = { enabled: true, destOverride: ["http", "tls"], routeOnly: false };
-    }
-  }
-  const routing = isPlainObject(config.routing) ? config.routing : {};
-  const rules = Array.isArray(routing.rules) ? routing.rules : [];
-  rules.unshift({
-    type: "field",
-    outboundTag: "direct",
-    domain: ["geosite:tld-ru", "geosite:category-ru", "geosite:mailru"],
-  });
-  routing.domainStrategy = "AsIs";
-  routing.rules = rules;
-  config.routing = routing;
+  const config = decodeCoreConfig(configText);
+  _ensureSniffingForRouting(config);
+  _applySmartRoutingRu(config);
   return JSON.stringify(config);
 }
 

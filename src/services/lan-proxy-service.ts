@@ -1,0 +1,160 @@
+import { BroadcastStream } from "../core/broadcast";
+import { DEFAULT_LAN_PROXY_PORT, LanProxyState } from "../data/models/lan-proxy-state";
+import { boolean, integer, isPlainObject, nullable, string } from "../platform/bridge/codec";
+import { type MethodChannel, PlatformException } from "../platform/method-channel";
+import { currentPlatform } from "../platform/platform";
+import { logger } from "./log-service";
+
+/** Shown when the core's SOCKS5 inbound is down and the host gave no words of its own. */
+export const SOCKS_UNREACHABLE_TEXT = "SOCKS5 недоступен. Переподключите VPN.";
+export const SOCKS_UNREACHABLE_CODE = "SOCKS_UNREACHABLE";
+
+/** The code a channel gives for a method the host does not have: not an answer of the host. */
+const NOT_IMPLEMENTED_CODE = "notImplemented";
+
+export interface NetworkContext {
+  readonly wifi: boolean;
+  readonly hotspot: boolean;
+}
+
+const noNetwork: NetworkContext = Object.freeze({ wifi: false, hotspot: false });
+
+// An absent member (missing or null) takes its default; a present one must have its type.
+const optionalBoolean = nullable(boolean);
+const optionalHost = nullable(string(256));
+const optionalPort = nullable(integer(1, 65_535));
+
+/** The app's side of the host's local-network proxy: start, stop, poll, and the last state. */
+export class LanProxyService {
+  private _state: LanProxyState;
+  private readonly _stream = new BroadcastStream<LanProxyState>();
+
+  constructor(initial: LanProxyState = LanProxyState.initial) {
+    this._state = initial;
+  }
+
+  get state(): LanProxyState {
+    return this._state;
+  }
+
+  /** Records emitted after a listener subscribed; the current one is `state`. */
+  get stream(): BroadcastStream<LanProxyState> {
+    return this._stream;
+  }
+
+  async refresh(): Promise<void> {
+    try {
+      const reply = await channel().invokeMethod("status");
+      if (!isPlainObject(reply)) return;
+      const running = optionalBoolean.decode(reply.running, "status.running") ?? false;
+      const host = optionalHost.decode(reply.host, "status.host");
+      const port = optionalPort.decode(reply.port, "status.port") ?? DEFAULT_LAN_PROXY_PORT;
+      this._emit(
+        this._state.copyWith({
+          running,
+          ...(host === null ? {} : { host }),
+          port,
+          clearError: true,
+          clearHost: !running,
+        }),
+      );
+    } catch (error) {
+      logger.error("[LanProxy] refresh failed", error);
+    }
+  }
+
+  /** Rejects only with the host's error reply, after putting its message into `state.error`. */
+  async start(): Promise<void> {
+    try {
+      await channel().invokeMethod("start");
+    } catch (error) {
+      if (error instanceof PlatformException && error.code !== NOT_IMPLEMENTED_CODE) {
+        const message = hostMessage(error);
+        logger.error(
+          `[LanProxy] start failed code=${error.code} message=${message ?? "null"} details=${detailsText(error.details)}`,
+          error,
+        );
+        this._emit(this._state.copyWith({ error: displayMessage(error, message) }));
+        throw error;
+      }
+      logger.error("[LanProxy] start failed", error);
+      this._emit(this._state.copyWith({ error: failureText(error) }));
+    }
+  }
+
+  async stop(): Promise<void> {
+    try {
+      await channel().invokeMethod("stop");
+      this._emit(this._state.copyWith({ running: false, clearHost: true, clearError: true }));
+    } catch (error) {
+      logger.error("[LanProxy] stop failed", error);
+      this._emit(this._state.copyWith({ error: failureText(error) }));
+    }
+  }
+
+  async getDeviceIp(): Promise<string | null> {
+    try {
+      return optionalHost.decode(await channel().invokeMethod("deviceIp"), "deviceIp");
+    } catch (error) {
+      logger.error("[LanProxy] getDeviceIp failed", error);
+      return null;
+    }
+  }
+
+  async getNetworkContext(): Promise<NetworkContext> {
+    try {
+      const reply = await channel().invokeMethod("networkContext");
+      if (!isPlainObject(reply)) return noNetwork;
+      return Object.freeze({
+        wifi: optionalBoolean.decode(reply.wifi, "networkContext.wifi") ?? false,
+        hotspot: optionalBoolean.decode(reply.hotspot, "networkContext.hotspot") ?? false,
+      });
+    } catch (error) {
+      logger.error("[LanProxy] getNetworkContext failed", error);
+      return noNetwork;
+    }
+  }
+
+  private _emit(record: LanProxyState): void {
+    this._state = record;
+    this._stream.add(record);
+  }
+}
+
+function channel(): MethodChannel {
+  return currentPlatform().channel("velka/lan_proxy");
+}
+
+/**
+ * The host's own words, when it sent any. The exception's message falls back to the code when the
+ * reply had none, so a message equal to the code counts as none.
+ */
+function hostMessage(error: PlatformException): string | undefined {
+  return error.message === "" || error.message === error.code ? undefined : error.message;
+}
+
+function displayMessage(error: PlatformException, message: string | undefined): string {
+  if (message !== undefined) return message;
+  if (error.code === SOCKS_UNREACHABLE_CODE) return SOCKS_UNREACHABLE_TEXT;
+  return failureText(error);
+}
+
+/** The text form of a failure, as `state.error` shows it. */
+export function failureText(error: unknown): string {
+  if (error instanceof PlatformException) {
+    return `PlatformException(${error.code}, ${hostMessage(error) ?? "null"}, ${detailsText(error.details)})`;
+  }
+  if (error instanceof Error)
+    return error.message === "" ? error.name : `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+function detailsText(details: unknown): string {
+  if (details === undefined || details === null) return "null";
+  if (typeof details === "string") return details;
+  try {
+    return JSON.stringify(details) ?? String(details);
+  } catch {
+    return String(details);
+  }
+}

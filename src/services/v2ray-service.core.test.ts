@@ -1,0 +1,108 @@
+import { connect as netConnect } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  ChildTracker,
+  eventually,
+  type HttpTarget,
+  memoryLog,
+  startHttpTarget,
+  startVlessServer,
+  tempDir,
+  testCore,
+  type VlessServer,
+} from "../../host/vpn-core/testing/core-fixtures";
+import { socksExchange } from "../../host/vpn-core/testing/socks5-client";
+import { StartConnecting, StartDisconnecting } from "../blocs/main/main-event";
+import { currentPlatform, installPlatform } from "../platform/platform";
+import { HostCorePlugin } from "../platform/testing/host-core-plugin";
+import { connectionRegistry } from "./testing/connection-registry";
+import { V2RayService } from "./v2ray-service";
+
+const ID = "5a1c7a4e-8f8e-4c7e-9d3b-2f6f6e1d2c3b";
+const SOCKS = { host: "127.0.0.1", port: 10808 };
+
+const portAccepts = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = netConnect({ host: "127.0.0.1", port });
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+
+const core = await testCore();
+
+describe("V2RayService with the real core", () => {
+  const children = new ChildTracker();
+  let dir: Awaited<ReturnType<typeof tempDir>>;
+  let server: VlessServer;
+  let target: HttpTarget;
+  let plugin: HostCorePlugin | undefined;
+
+  beforeAll(async () => {
+    dir = await tempDir("velka-connect-");
+    server = await startVlessServer({ core, dir: dir.path, id: ID, children });
+    target = await startHttpTarget("through the tunnel");
+  });
+  afterEach(async () => {
+    await plugin?.shutdown();
+    plugin = undefined;
+  });
+  afterAll(async () => {
+    children.killAll();
+    await target.close();
+    await dir.remove();
+  });
+
+  async function serviceFor(link: string) {
+    plugin = new HostCorePlugin(dir.path, memoryLog());
+    installPlatform({ ...currentPlatform(), v2ray: plugin });
+    const setup = connectionRegistry({ servers: [link], selected: "127.0.0.1" });
+    const service = new V2RayService(setup.registry);
+    // The boot finds no tunnel: idle after the one retry.
+    await eventually(() => !setup.main().state.isConnecting, "the boot to end");
+    return { service, ...setup };
+  }
+
+  it("connects, carries traffic through the VLESS server, and disconnects freeing the port", async () => {
+    const { service, main } = await serviceFor(
+      `vless://${ID}@127.0.0.1:${server.port}?type=tcp&security=none#de:Local`,
+    );
+    main().add(StartConnecting);
+    await service.connect();
+    await eventually(() => main().state.v2rayState === "connected", "the connected state");
+    expect(main().state.isConnecting).toBe(false);
+
+    const answer = await socksExchange(
+      SOCKS,
+      { host: "127.0.0.1", port: target.port },
+      `GET /hello HTTP/1.1\r\nHost: 127.0.0.1:${target.port}\r\nConnection: close\r\n\r\n`,
+    );
+    expect(answer).toContain("through the tunnel");
+    expect(target.requests).toContain("GET /hello");
+    await vi.waitFor(() => expect(server.output()).toMatch(/accepted tcp:127\.0\.0\.1:\d+/));
+
+    main().add(StartDisconnecting);
+    await service.disconnect();
+    await eventually(() => !main().state.isDisconnecting, "the disconnect to end", 5_000);
+    expect(main().state.v2rayState).toBe("disconnected");
+    await vi.waitFor(async () => expect(await portAccepts(SOCKS.port)).toBe(false));
+  });
+
+  // Debian's v2ray cannot run grpc; Xray could, so there the link is no failure.
+  it.skipIf(core.kind === "xray")(
+    "ends in the VPN error when the core cannot run the link",
+    async () => {
+      const { service, main, snacks } = await serviceFor(
+        `vless://${ID}@127.0.0.1:${server.port}?type=grpc&serviceName=x&security=none#de:Grpc`,
+      );
+      main().add(StartConnecting);
+      await service.connect();
+      await eventually(() => !main().state.isConnecting, "the attempt to end");
+      expect(main().state.v2rayState).toBe("disconnected");
+      expect(snacks).toEqual(["VPN error"]);
+      expect(await portAccepts(SOCKS.port)).toBe(false);
+    },
+  );
+});
