@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { bridgeTargets } from "../../src/platform/bridge/protocol";
+import { DurableJsonFile, type JsonCheck } from "../files/durable-json-file";
 import type { HostLog } from "../host-context";
-import { DurableJsonFile, type JsonCheck } from "../preferences/durable-json-file";
 
 export const chosenAppsFileName = "chosen-apps.json";
 

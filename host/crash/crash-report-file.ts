@@ -2,7 +2,7 @@ import { open, rename, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { privateFileMode } from "../data-dir";
 import type { HostLog } from "../host-context";
-import { codeOf } from "../preferences/durable-json-file";
+import { systemErrorCode } from "../log/error-code";
 
 export const crashReportsFileName = "crash-reports.jsonl";
 export const defaultMaxCrashFileBytes = 1024 * 1024;
@@ -121,7 +121,7 @@ async function sizeOf(path: string): Promise<number> {
   try {
     return (await stat(path)).size;
   } catch (error) {
-    if (codeOf(error) === "ENOENT") return 0;
+    if (systemErrorCode(error) === "ENOENT") return 0;
     throw error;
   }
 }

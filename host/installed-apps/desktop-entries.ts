@@ -1,6 +1,7 @@
 import type { Dirent } from "node:fs";
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
+import { errorCodeOf, systemErrorCode } from "../log/error-code";
 import { readCappedFile } from "./read-capped-file";
 
 /** One application entry the desktop shows to the user. */
@@ -82,7 +83,7 @@ async function collect(
     children = await readdir(folder, { withFileTypes: true });
   } catch (error) {
     if (!isCode(error, "ENOENT") && !isCode(error, "ENOTDIR")) {
-      warn(`[InstalledApps] cannot read ${folder}: ${codeOf(error)}`);
+      warn(`[InstalledApps] cannot read ${folder}: ${errorCodeOf(error)}`);
     }
     return;
   }
@@ -167,11 +168,5 @@ function oneLine(text: string): string {
 }
 
 function isCode(error: unknown, code: string): boolean {
-  return codeOf(error) === code;
-}
-
-function codeOf(error: unknown): string {
-  return typeof error === "object" && error !== null && "code" in error
-    ? String(error.code)
-    : "unknown error";
+  return systemErrorCode(error) === code;
 }

@@ -1,8 +1,8 @@
 import { join } from "node:path";
 import { isPlainObject } from "../../src/platform/bridge/codec";
 import { bridgeTargets } from "../../src/platform/bridge/protocol";
+import { DurableJsonFile, type JsonCheck } from "../files/durable-json-file";
 import type { HostLog } from "../host-context";
-import { DurableJsonFile, type JsonCheck } from "./durable-json-file";
 
 export type PreferenceValue = string | boolean | number | readonly string[];
 

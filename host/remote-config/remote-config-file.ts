@@ -2,8 +2,7 @@ import { constants, type FileHandle, open } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { isPlainObject } from "../../src/platform/bridge/codec";
 import { remoteConfigMethods } from "../../src/platform/bridge/remote-config-methods";
-import { errorCodeOf } from "../log/error-code";
-import { codeOf } from "../preferences/durable-json-file";
+import { errorCodeOf, systemErrorCode } from "../log/error-code";
 
 export const remoteConfigFileName = "remote-config.json";
 export const defaultMaxRemoteConfigBytes = 1024 * 1024;
@@ -105,7 +104,7 @@ async function readAndParse(
     // Non-blocking, so a named pipe in the file's place cannot stall the open.
     handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   } catch (error) {
-    if (codeOf(error) === "ENOENT") return { ok: true, values: new Map() };
+    if (systemErrorCode(error) === "ENOENT") return { ok: true, values: new Map() };
     return failed(`cannot be read (${errorCodeOf(error)})`);
   }
   try {

@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { systemErrorCode } from "../log/error-code";
 
 export interface RunOptions {
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -55,7 +56,5 @@ export function runToEnd(
 }
 
 function codeOf(error: unknown): string {
-  return error instanceof Error && "code" in error && typeof error.code === "string"
-    ? error.code
-    : "spawn failed";
+  return systemErrorCode(error) ?? "spawn failed";
 }

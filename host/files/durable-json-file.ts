@@ -3,6 +3,7 @@ import { basename, dirname, join } from "node:path";
 import writeFileAtomic from "write-file-atomic";
 import { privateFileMode } from "../data-dir";
 import type { HostLog } from "../host-context";
+import { systemErrorCode } from "../log/error-code";
 
 /** What a loader makes of a parsed file: the typed content, or why it is unusable. */
 export type JsonCheck<T> =
@@ -29,7 +30,7 @@ export class DurableJsonFile {
     try {
       text = await readFile(this.path, "utf8");
     } catch (error) {
-      if (codeOf(error) === "ENOENT") return undefined;
+      if (systemErrorCode(error) === "ENOENT") return undefined;
       throw error;
     }
     const checked = parseAndCheck(text, check);
@@ -80,7 +81,7 @@ export class DurableJsonFile {
     try {
       entries = await readdir(folder);
     } catch (error) {
-      if (codeOf(error) === "ENOENT") return;
+      if (systemErrorCode(error) === "ENOENT") return;
       throw error;
     }
     for (const entry of entries) {
@@ -118,14 +119,7 @@ async function exists(path: string): Promise<boolean> {
     await stat(path);
     return true;
   } catch (error) {
-    if (codeOf(error) === "ENOENT") return false;
+    if (systemErrorCode(error) === "ENOENT") return false;
     throw error;
   }
-}
-
-export function codeOf(error: unknown): string | undefined {
-  if (error instanceof Error && "code" in error && typeof error.code === "string") {
-    return error.code;
-  }
-  return undefined;
 }
