@@ -1,7 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { constants } from "node:fs";
-import { access, stat } from "node:fs/promises";
-import { delimiter, isAbsolute, join, resolve } from "node:path";
+import { join, resolve } from "node:path";
+import { findOnPath, isExecutableFile } from "../find-executable";
 import type { HostLog } from "../host-context";
 import { errorCodeOf } from "../log/error-code";
 
@@ -82,24 +81,8 @@ async function findChromium(env: Env, log: HostLog): Promise<string | undefined>
   return undefined;
 }
 
-/** Searches PATH like a shell would, but only its absolute entries: never the current folder. */
-export async function findOnPath(name: string, env: Env): Promise<string | undefined> {
-  for (const dir of (env.PATH ?? "").split(delimiter)) {
-    if (dir === "" || !isAbsolute(dir)) continue;
-    const found = await executableAt(join(dir, name));
-    if (found !== undefined) return found;
-  }
-  return undefined;
-}
-
 async function executableAt(path: string): Promise<string | undefined> {
-  try {
-    if (!(await stat(path)).isFile()) return undefined;
-    await access(path, constants.X_OK);
-    return path;
-  } catch {
-    return undefined;
-  }
+  return (await isExecutableFile(path)) ? path : undefined;
 }
 
 type Started =

@@ -1,6 +1,6 @@
-import { constants } from "node:fs";
-import { access, realpath, stat } from "node:fs/promises";
-import { delimiter, isAbsolute, join, resolve } from "node:path";
+import { realpath } from "node:fs/promises";
+import { resolve } from "node:path";
+import { findOnPath, isExecutableFile } from "../find-executable";
 import { runToEnd } from "./run-to-end";
 
 export type CoreKind = "xray" | "v2ray";
@@ -35,7 +35,7 @@ export async function findCoreBinary(env: Env): Promise<CoreLookup> {
     return identify(path, env);
   }
   for (const name of ["xray", "v2ray"]) {
-    const path = await searchPath(name, env.PATH ?? "");
+    const path = await findOnPath(name, env);
     if (path !== undefined) return identify(path, env);
   }
   return {
@@ -45,25 +45,6 @@ export async function findCoreBinary(env: Env): Promise<CoreLookup> {
 }
 
 /** Only absolute entries count: an empty or relative one would depend on the working folder. */
-export async function searchPath(name: string, pathList: string): Promise<string | undefined> {
-  for (const dir of pathList.split(delimiter)) {
-    if (dir === "" || !isAbsolute(dir)) continue;
-    const candidate = join(dir, name);
-    if (await isExecutableFile(candidate)) return candidate;
-  }
-  return undefined;
-}
-
-async function isExecutableFile(path: string): Promise<boolean> {
-  try {
-    if (!(await stat(path)).isFile()) return false;
-    await access(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 async function identify(path: string, env: Env): Promise<CoreLookup> {
   // `-version` first: Xray maps it to `version`, and v2ray 4 knows only the flag (given a word it
   // would start with whatever default configuration it finds).
