@@ -31,7 +31,7 @@ export class LogService {
   }
 
   error(message: string, error: unknown, stackTrace?: string): void {
-    const stack = stackTrace ?? stackOf(error) ?? new Error().stack;
+    const stack = stackTrace ?? stackOf(error) ?? callerStack();
     this.write("error", message, error, stack);
     CrashReportingService.instance.reportHandled(error, stack, message);
   }
@@ -58,7 +58,7 @@ export class LogService {
     error: unknown,
     stackTrace: string | undefined,
   ): void {
-    const stack = stackTrace ?? (error === undefined ? new Error().stack : stackOf(error));
+    const stack = stackTrace ?? (error === undefined ? callerStack() : stackOf(error));
     const record: LogRecord = {
       level,
       message,
@@ -74,6 +74,15 @@ export class LogService {
       }
     }
   }
+}
+
+/** The stack where the logger was called, without the logger's own frames. */
+function callerStack(): string | undefined {
+  const lines = new Error().stack?.split("\n") ?? [];
+  return lines
+    .slice(1)
+    .filter((line) => !/\b(LogService|callerStack)\b|log-service\.ts/.test(line))
+    .join("\n");
 }
 
 export function stackOf(error: unknown): string | undefined {
