@@ -28,8 +28,13 @@ export class BridgeClient {
   private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
   private nextId = 1;
 
-  constructor(url: string, token: string) {
-    this.socket = new WebSocket(url, [BRIDGE_SUBPROTOCOL, TOKEN_SUBPROTOCOL_PREFIX + token]);
+  constructor(
+    url: string,
+    token: string,
+    openSocket: (url: string, protocols: string[]) => WebSocket = (at, protocols) =>
+      new WebSocket(at, protocols),
+  ) {
+    this.socket = openSocket(url, [BRIDGE_SUBPROTOCOL, TOKEN_SUBPROTOCOL_PREFIX + token]);
     this.opened = new Promise((resolve, reject) => {
       this.socket.addEventListener("open", () => resolve(), { once: true });
       this.socket.addEventListener("close", () => reject(bridgeClosed()), { once: true });

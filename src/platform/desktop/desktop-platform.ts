@@ -7,6 +7,7 @@ import type { MethodChannel, NativeChannelName } from "../method-channel";
 import type { Platform } from "../platform";
 import { BridgeClient } from "./bridge-client";
 import { BridgeHttpTransport } from "./bridge-http-transport";
+import { bridgeMethodChannel } from "./bridge-method-channel";
 import { BridgeRemoteConfig } from "./bridge-remote-config";
 import { BridgeV2RayPlugin } from "./bridge-v2ray-plugin";
 import { DesktopPreferenceStore } from "./desktop-preference-store";
@@ -17,10 +18,7 @@ export function createDesktopPlatform(): Platform {
   const bridge = BridgeClient.fromPage();
   LogService.instance.addSink(forwardLogToHost(bridge));
 
-  const channel = (name: NativeChannelName): MethodChannel => ({
-    name,
-    invokeMethod: (method, args) => bridge.callDecoded(name, method, args ?? null),
-  });
+  const channel = (name: NativeChannelName): MethodChannel => bridgeMethodChannel(bridge, name);
 
   const crashlytics: CrashlyticsClient = {
     setCollectionEnabled: (enabled) =>
