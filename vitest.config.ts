@@ -43,6 +43,8 @@ export default defineConfig({
           environment: "node",
           setupFiles: ["src/test-setup.ts"],
           fileParallelism: false,
+          // After the fast suites, so heavy transfers do not compete with them for the CPU.
+          sequence: { groupOrder: 1 },
           testTimeout: 30_000,
           hookTimeout: 30_000,
         },
@@ -54,6 +56,7 @@ export default defineConfig({
           include: ["e2e/**/*.test.ts"],
           environment: "node",
           fileParallelism: false,
+          sequence: { groupOrder: 1 },
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

@@ -7,6 +7,7 @@ import { initializeApp } from "./firebase-stand-in";
 import type { HostContext } from "./host-context";
 import { HttpTransportError, httpGet } from "./http/http-get";
 import { createInstalledAppsHandlers } from "./installed-apps/installed-apps-handlers";
+import { createLanProxyHandlers } from "./lan-proxy/lan-proxy-handlers";
 import { packageVersion } from "./package-info";
 import { PreferenceFile } from "./preferences/preference-file";
 import { createRemoteConfigHandlers } from "./remote-config/remote-config-handlers";
@@ -35,6 +36,7 @@ export async function createHandlers(
   const crashReports = new CrashReportFile(context.dataDir, context.log);
   const { shutdown: stopRemoteConfig, ...remoteConfig } = createRemoteConfigHandlers(context);
   const { shutdown: stopCore, ...v2ray } = createVpnCoreHandlers(context);
+  const { shutdown: stopLanProxy, ...lanProxy } = createLanProxyHandlers(context);
 
   const handlers: BridgeHandlers = {
     log: {
@@ -90,6 +92,7 @@ export async function createHandlers(
         return null;
       },
     },
+    "velka/lan_proxy": lanProxy,
     "velka/installed_apps": createInstalledAppsHandlers(context),
     v2ray,
     remoteConfig,
@@ -133,7 +136,7 @@ export async function createHandlers(
   return {
     handlers,
     shutdown: async () => {
-      await Promise.all([stopRemoteConfig(), stopCore()]);
+      await Promise.all([stopRemoteConfig(), stopCore(), stopLanProxy()]);
     },
   };
 }

@@ -53,6 +53,13 @@ export function createStubHandlers(hook: StubHook = () => {}): StubHandlers {
       getChosenAppsList: answer("velka/chosen_apps_prefs", "getChosenAppsList", null),
       updateChosenAppsList: answer("velka/chosen_apps_prefs", "updateChosenAppsList", null),
     },
+    "velka/lan_proxy": {
+      status: answer("velka/lan_proxy", "status", { running: false, host: null, port: 3128 }),
+      start: answer("velka/lan_proxy", "start", null),
+      stop: answer("velka/lan_proxy", "stop", null),
+      deviceIp: answer("velka/lan_proxy", "deviceIp", null),
+      networkContext: answer("velka/lan_proxy", "networkContext", { wifi: false, hotspot: false }),
+    },
     "velka/installed_apps": {
       listNonSystemApps: answer("velka/installed_apps", "listNonSystemApps", []),
       loadAppIcon: answer("velka/installed_apps", "loadAppIcon", null),

@@ -15,6 +15,7 @@ import { AppLifecycleService } from "../services/app-lifecycle-service";
 import { DeeplinkService } from "../services/deeplink-service";
 import { HTTP_CLIENT, HttpClient } from "../services/http-client";
 import { InstalledAppsService } from "../services/installed-apps-service";
+import { LanProxyService } from "../services/lan-proxy-service";
 import { logger } from "../services/log-service";
 import { UpdateConfigService } from "../services/update-config-service";
 import { V2RayService } from "../services/v2ray-service";
@@ -60,6 +61,7 @@ export function initializeDi(): void {
   registry.registerLazySingleton(UpdateConfigService, () => new UpdateConfigService());
   registry.registerLazySingleton(V2RayService, () => new V2RayService());
   registry.registerLazySingleton(InstalledAppsService, () => new InstalledAppsService());
+  registry.registerLazySingleton(LanProxyService, () => new LanProxyService());
   registry.registerFactory(
     ChooseAppsBloc,
     () => new ChooseAppsBloc(registry.get(InstalledAppsService), registry.get(MainRepository)),

@@ -14,6 +14,7 @@ import {
   union,
 } from "./codec";
 import { installedAppsMethods } from "./installed-apps-methods";
+import { lanProxyMethods } from "./lan-proxy-methods";
 import { remoteConfigMethods } from "./remote-config-methods";
 import { v2rayMethods } from "./v2ray-methods";
 
@@ -87,6 +88,7 @@ export const bridgeTargets = {
     getChosenAppsList: method(none, nullable(packageNames)),
     updateChosenAppsList: method(object({ packageNames }), none),
   },
+  "velka/lan_proxy": lanProxyMethods,
   "velka/installed_apps": installedAppsMethods,
   v2ray: v2rayMethods,
   remoteConfig: remoteConfigMethods,

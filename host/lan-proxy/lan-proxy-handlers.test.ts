@@ -1,0 +1,184 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import net from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { HostError } from "../bridge/host-error";
+import type { HostContext } from "../host-context";
+import { createRecordingLog, type RecordingLog } from "../testing/recording-log";
+import { createLanProxyHandlers, type LanProxyHost } from "./lan-proxy-handlers";
+import type { NetSystem } from "./net-interfaces";
+import { type FakeSocks5Server, startFakeSocks5Server } from "./testing/fake-socks5-server";
+import { accepts, freePort } from "./testing/wait-for";
+
+let dataDir: string;
+let log: RecordingLog;
+const cleanUps: Array<() => Promise<void>> = [];
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "velka-lan-proxy-"));
+  log = createRecordingLog();
+});
+afterEach(async () => {
+  for (const cleanUp of cleanUps.splice(0).reverse()) await cleanUp();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** A machine with one cable on the home network, told from files rather than the real sysfs. */
+const homeNetwork: NetSystem = {
+  sysClassNet: join(tmpdir(), "velka-no-such-sysfs"),
+  procNet: join(tmpdir(), "velka-no-such-procfs"),
+  addresses: () => ({
+    eth0: [
+      {
+        address: "192.168.1.20",
+        netmask: "255.255.255.0",
+        family: "IPv4",
+        mac: "00:00:00:00:00:00",
+        internal: false,
+        cidr: "192.168.1.20/24",
+      },
+    ],
+  }),
+  wirelessMode: async () => undefined,
+};
+
+function handlers(env: Record<string, string>): LanProxyHost {
+  const context: HostContext = { dataDir, env, log, events: { emit: () => undefined } };
+  const made = createLanProxyHandlers(context, { network: homeNetwork });
+  cleanUps.push(() => made.shutdown());
+  return made;
+}
+
+async function socks(): Promise<FakeSocks5Server> {
+  const server = await startFakeSocks5Server({ kind: "refuse", replyCode: 1 });
+  cleanUps.push(() => server.close());
+  return server;
+}
+
+async function localSettings(socksPort: number) {
+  return {
+    VELKA_LAN_PROXY_LISTEN: "127.0.0.1",
+    VELKA_LAN_PROXY_PORT: String(await freePort()),
+    VELKA_SOCKS_PORT: String(socksPort),
+  };
+}
+
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+
+describe("the desktop's velka/lan_proxy", () => {
+  it("reports a stopped proxy on its port before it starts", async () => {
+    await expect(handlers({}).status(null)).resolves.toEqual({
+      running: false,
+      host: null,
+      port: 3128,
+    });
+    await expect(handlers({ VELKA_LAN_PROXY_PORT: "8080" }).status(null)).resolves.toEqual({
+      running: false,
+      host: null,
+      port: 8080,
+    });
+  });
+
+  it("starts, reports its address, and stops, freeing the port", async () => {
+    const env = await localSettings((await socks()).port);
+    const proxy = handlers(env);
+    const port = Number(env.VELKA_LAN_PROXY_PORT);
+
+    await proxy.start(null);
+    await proxy.start(null);
+    await expect(proxy.status(null)).resolves.toEqual({ running: true, host: "127.0.0.1", port });
+    expect(await accepts(port)).toBe(true);
+
+    await proxy.stop(null);
+    await proxy.stop(null);
+    await expect(proxy.status(null)).resolves.toMatchObject({ running: false, host: null });
+    expect(await accepts(port)).toBe(false);
+    expect(log.lines.map((line) => line.text)).toEqual([
+      `[LanProxy] listening on 127.0.0.1:${port}`,
+      "[LanProxy] stopped",
+    ]);
+  });
+
+  it("runs one proxy when starts overlap, and a stop after them wins", async () => {
+    const env = await localSettings((await socks()).port);
+    const proxy = handlers(env);
+
+    await Promise.all([proxy.start(null), proxy.start(null), proxy.start(null)]);
+    await expect(proxy.status(null)).resolves.toMatchObject({ running: true });
+
+    await Promise.all([proxy.start(null), proxy.stop(null)]);
+    await expect(proxy.status(null)).resolves.toMatchObject({ running: false });
+  });
+
+  it("refuses to start with SOCKS_UNREACHABLE and no message when the core is down", async () => {
+    const env = await localSettings(await freePort());
+    const proxy = handlers(env);
+
+    const error = await failureOf(proxy.start(null));
+
+    expect(error).toBeInstanceOf(HostError);
+    expect(error).toMatchObject({
+      code: "SOCKS_UNREACHABLE",
+      message: "",
+      details: { socks: `127.0.0.1:${env.VELKA_SOCKS_PORT}` },
+    });
+    await expect(proxy.status(null)).resolves.toMatchObject({ running: false });
+    expect(await accepts(Number(env.VELKA_LAN_PROXY_PORT))).toBe(false);
+    expect(log.lines).toEqual([
+      expect.objectContaining({
+        level: "warning",
+        text: expect.stringMatching(/^\[LanProxy\] start refused/),
+      }),
+    ]);
+  });
+
+  it("refuses to start when its port is taken", async () => {
+    const env = await localSettings((await socks()).port);
+    const taken = net.createServer();
+    await new Promise<void>((resolve) =>
+      taken.listen(Number(env.VELKA_LAN_PROXY_PORT), "127.0.0.1", resolve),
+    );
+    cleanUps.push(() => new Promise((resolve) => taken.close(() => resolve())));
+
+    await expect(handlers(env).start(null)).rejects.toMatchObject({
+      code: "PORT_IN_USE",
+      message: `Port ${env.VELKA_LAN_PROXY_PORT} is already in use on this computer`,
+    });
+  });
+
+  it.each([
+    { env: { VELKA_LAN_PROXY_LISTEN: "every interface" }, names: "VELKA_LAN_PROXY_LISTEN" },
+    { env: { VELKA_LAN_PROXY_PORT: "99999" }, names: "VELKA_LAN_PROXY_PORT" },
+    { env: { VELKA_SOCKS_PORT: "socks" }, names: "VELKA_SOCKS_PORT" },
+  ])("refuses to start on a bad $names, and says so at once", async ({ env, names }) => {
+    const proxy = handlers(env);
+
+    await expect(proxy.start(null)).rejects.toMatchObject({
+      code: "INVALID_SETTING",
+      message: expect.stringContaining(names),
+    });
+    expect(log.lines[0]).toMatchObject({ level: "error", text: expect.stringContaining(names) });
+  });
+
+  it("tells the machine's address and network", async () => {
+    const proxy = handlers({});
+
+    await expect(proxy.deviceIp(null)).resolves.toBe("192.168.1.20");
+    await expect(proxy.networkContext(null)).resolves.toEqual({ wifi: true, hotspot: false });
+  });
+
+  it("stops the proxy when the host shuts down", async () => {
+    const env = await localSettings((await socks()).port);
+    const proxy = handlers(env);
+    await proxy.start(null);
+
+    await proxy.shutdown();
+
+    expect(await accepts(Number(env.VELKA_LAN_PROXY_PORT))).toBe(false);
+  });
+});

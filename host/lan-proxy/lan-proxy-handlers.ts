@@ -1,0 +1,142 @@
+import type { Infer } from "../../src/platform/bridge/codec";
+import type { lanProxyMethods } from "../../src/platform/bridge/lan-proxy-methods";
+import { HostError } from "../bridge/host-error";
+import type { HostContext } from "../host-context";
+import { advertisedHost, readDeviceIp } from "./device-ip";
+import { LanProxyServer, type LanProxyServerOptions, SOCKS_TIMEOUT_MS } from "./lan-proxy-server";
+import {
+  DEFAULT_PROXY_PORT,
+  type LanProxySettings,
+  readLanProxySettings,
+  SOCKS_HOST,
+} from "./lan-proxy-settings";
+import { hostSystem, type NetSystem } from "./net-interfaces";
+import { readNetworkContext } from "./network-context";
+import { probeSocks5, Socks5Error } from "./socks5-client";
+
+type Methods = typeof lanProxyMethods;
+
+/** One handler for each method of the "velka/lan_proxy" channel. */
+export type LanProxyHandlers = {
+  readonly [M in keyof Methods]: (
+    args: Infer<Methods[M]["args"]>,
+  ) => Promise<Infer<Methods[M]["reply"]>>;
+};
+
+export interface LanProxyHost extends LanProxyHandlers {
+  /** Stops the proxy when the host exits; not a method of the channel. */
+  shutdown(): Promise<void>;
+}
+
+export interface LanProxyHandlerOptions {
+  /** Time-outs and the client cap; the defaults are the server's. */
+  readonly server?: Pick<
+    LanProxyServerOptions,
+    "headTimeoutMs" | "idleTimeoutMs" | "socksTimeoutMs" | "maxClients" | "allowPeer"
+  >;
+  /** Where interfaces are read from; the machine's own by default. */
+  readonly network?: NetSystem;
+}
+
+export const SOCKS_UNREACHABLE = "SOCKS_UNREACHABLE";
+
+/**
+ * The desktop's local-network proxy behind the "velka/lan_proxy" channel. Settings come from the
+ * environment (see lan-proxy-settings.ts); start and stop run one at a time.
+ */
+export function createLanProxyHandlers(
+  context: HostContext,
+  options: LanProxyHandlerOptions = {},
+): LanProxyHost {
+  const settings = readLanProxySettings(context.env);
+  if (!settings.ok) context.log.write("error", `[LanProxy] ${settings.problem}`);
+  const network = options.network ?? hostSystem;
+  let server: LanProxyServer | undefined;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  // Start and stop wait for each other, so a quick stop-then-start cannot race over the port.
+  const serialized = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = queue.then(work, work);
+    queue = run.catch(() => undefined);
+    return run;
+  };
+
+  const start = async (wanted: LanProxySettings): Promise<void> => {
+    const socks = { host: SOCKS_HOST, port: wanted.socksPort };
+    try {
+      await probeSocks5(socks, options.server?.socksTimeoutMs ?? SOCKS_TIMEOUT_MS);
+    } catch (error) {
+      const reason = error instanceof Socks5Error ? error.message : String(error);
+      context.log.write("warning", `[LanProxy] start refused: ${reason}`);
+      // No message: the app shows its own words for this code.
+      throw new HostError(SOCKS_UNREACHABLE, "", {
+        socks: `${socks.host}:${socks.port}`,
+        reason,
+      });
+    }
+    if (server !== undefined) return;
+    try {
+      server = await LanProxyServer.listen({
+        ...options.server,
+        listenHost: wanted.listenHost,
+        port: wanted.port,
+        socks,
+        onFault: (line) => context.log.write("error", line),
+      });
+    } catch (error) {
+      throw listenFailure(error, wanted);
+    }
+    context.log.write("info", `[LanProxy] listening on ${wanted.listenHost}:${server.port}`);
+  };
+
+  const stop = async (): Promise<void> => {
+    const running = server;
+    server = undefined;
+    if (running === undefined) return;
+    await running.close();
+    context.log.write("info", "[LanProxy] stopped");
+  };
+
+  return {
+    status: async () => {
+      const running = server;
+      if (running === undefined) {
+        return {
+          running: false,
+          host: null,
+          port: settings.ok ? settings.settings.port : DEFAULT_PROXY_PORT,
+        };
+      }
+      return {
+        running: true,
+        host: await advertisedHost(running.listenHost, network),
+        port: running.port,
+      };
+    },
+    start: () =>
+      serialized(async () => {
+        if (!settings.ok) throw new HostError("INVALID_SETTING", settings.problem);
+        await start(settings.settings);
+        return null;
+      }),
+    stop: () =>
+      serialized(async () => {
+        await stop();
+        return null;
+      }),
+    deviceIp: () => readDeviceIp(network),
+    networkContext: () => readNetworkContext(network),
+    shutdown: () => serialized(stop),
+  };
+}
+
+function listenFailure(error: unknown, wanted: LanProxySettings): HostError {
+  const code = error instanceof Error && "code" in error ? String(error.code) : undefined;
+  if (code === "EADDRINUSE") {
+    return new HostError("PORT_IN_USE", `Port ${wanted.port} is already in use on this computer`);
+  }
+  return new HostError(
+    "LISTEN_FAILED",
+    `Cannot listen on ${wanted.listenHost}:${wanted.port} (${code ?? "error"})`,
+  );
+}

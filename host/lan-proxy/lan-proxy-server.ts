@@ -1,0 +1,199 @@
+import http from "node:http";
+import net from "node:net";
+import type { Duplex } from "node:stream";
+import { openTunnel } from "./connect-tunnel";
+import { isLocalPeer } from "./local-peer";
+import { forwardPlainRequest } from "./plain-request";
+import type { ProxyTarget } from "./proxy-target";
+import { refuseRaw } from "./raw-response";
+import { connectThroughSocks5, type Socks5Server } from "./socks5-client";
+import type { Dial } from "./upstream";
+
+export const HEAD_TIMEOUT_MS = 10_000;
+export const IDLE_TIMEOUT_MS = 5 * 60_000;
+export const SOCKS_TIMEOUT_MS = 10_000;
+export const MAX_CLIENTS = 512;
+
+export interface LanProxyServerOptions {
+  readonly listenHost: string;
+  /** 0 lets the system choose a free port. */
+  readonly port: number;
+  /** The core's SOCKS5 inbound: every connection goes through it, and nowhere else. */
+  readonly socks: Socks5Server;
+  /** How long a client may take to send a request head. */
+  readonly headTimeoutMs?: number;
+  /** How long a connection or tunnel may stay silent in both directions. */
+  readonly idleTimeoutMs?: number;
+  /** How long the core may take to accept and answer a SOCKS5 request. */
+  readonly socksTimeoutMs?: number;
+  /** Connected clients beyond this get 503 and are closed. */
+  readonly maxClients?: number;
+  /** Who may connect; by default loopback and local-network addresses only. */
+  readonly allowPeer?: (address: string | undefined) => boolean;
+  /** Called for a fault of the proxy itself, never for a client's or target's failure. */
+  readonly onFault?: (message: string) => void;
+}
+
+interface ClientState {
+  headTimer: NodeJS.Timeout | undefined;
+  /** Requests whose responses are not done yet. */
+  open: number;
+}
+
+/**
+ * An HTTP proxy for the local network: CONNECT tunnels and absolute-form plain requests, each
+ * forwarded through the core's SOCKS5 inbound.
+ */
+export class LanProxyServer {
+  private readonly clients = new Map<net.Socket, ClientState>();
+  private readonly headTimeoutMs: number;
+  private readonly idleTimeoutMs: number;
+  private readonly maxClients: number;
+  private readonly dial: Dial;
+  private readonly parser: http.Server;
+  private readonly listener: net.Server;
+  private closing: Promise<void> | undefined;
+
+  private constructor(private readonly options: LanProxyServerOptions) {
+    this.headTimeoutMs = options.headTimeoutMs ?? HEAD_TIMEOUT_MS;
+    this.idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+    this.maxClients = options.maxClients ?? MAX_CLIENTS;
+    const socksTimeoutMs = options.socksTimeoutMs ?? SOCKS_TIMEOUT_MS;
+    this.dial = (target: ProxyTarget) =>
+      connectThroughSocks5(options.socks, target, socksTimeoutMs);
+
+    // The HTTP server only parses: connections reach it from the listener, past the client cap.
+    // Its head time-out works only for servers that listen themselves, so the head timer is ours.
+    this.parser = http.createServer({ noDelay: true });
+    this.parser.timeout = this.idleTimeoutMs;
+    this.parser.on("request", (request, response) => this.onRequest(request, response));
+    this.parser.on("connect", (request, socket, head) => this.onConnect(request, socket, head));
+    this.parser.on("clientError", (error, socket) => this.onClientError(error, socket));
+
+    this.listener = net.createServer({ allowHalfOpen: true, noDelay: true }, (socket) =>
+      this.accept(socket),
+    );
+    this.listener.on("error", (error) => this.fault(`listener failed: ${error.message}`));
+  }
+
+  /** Listens; rejects with the system's error when the address cannot be bound. */
+  static async listen(options: LanProxyServerOptions): Promise<LanProxyServer> {
+    const server = new LanProxyServer(options);
+    await new Promise<void>((resolve, reject) => {
+      const onError = (error: Error) => reject(error);
+      server.listener.once("error", onError);
+      server.listener.listen({ host: options.listenHost, port: options.port }, () => {
+        server.listener.off("error", onError);
+        resolve();
+      });
+    });
+    return server;
+  }
+
+  get port(): number {
+    const address = this.listener.address();
+    return typeof address === "object" && address !== null ? address.port : this.options.port;
+  }
+
+  get listenHost(): string {
+    return this.options.listenHost;
+  }
+
+  get clientCount(): number {
+    return this.clients.size;
+  }
+
+  /** Stops listening and drops every client and tunnel. */
+  close(): Promise<void> {
+    this.closing ??= new Promise<void>((resolve) => {
+      this.listener.close(() => resolve());
+      for (const socket of this.clients.keys()) socket.destroy();
+    });
+    return this.closing;
+  }
+
+  private accept(socket: net.Socket): void {
+    const allowPeer = this.options.allowPeer ?? isLocalPeer;
+    if (this.closing !== undefined || !allowPeer(socket.remoteAddress)) {
+      socket.destroy();
+      return;
+    }
+    if (this.clients.size >= this.maxClients) {
+      refuseRaw(socket, 503);
+      return;
+    }
+    const state: ClientState = { headTimer: undefined, open: 0 };
+    this.clients.set(socket, state);
+    socket.once("close", () => {
+      clearTimeout(state.headTimer);
+      this.clients.delete(socket);
+    });
+    this.armHeadTimer(socket, state);
+    this.parser.emit("connection", socket);
+  }
+
+  private armHeadTimer(socket: net.Socket, state: ClientState): void {
+    clearTimeout(state.headTimer);
+    state.headTimer = setTimeout(() => {
+      if (state.open === 0) refuseRaw(socket, 408);
+    }, this.headTimeoutMs);
+  }
+
+  private onRequest(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const socket = request.socket;
+    const state = this.clients.get(socket);
+    if (state !== undefined) {
+      clearTimeout(state.headTimer);
+      state.open += 1;
+      response.once("close", () => {
+        state.open -= 1;
+        // A kept-alive connection has the same time for its next head.
+        if (state.open === 0 && !socket.destroyed) this.armHeadTimer(socket, state);
+      });
+    }
+    forwardPlainRequest(request, response, this.dial, this.idleTimeoutMs).catch(
+      (error: unknown) => {
+        this.fault(`plain request failed: ${messageOf(error)}`);
+        response.destroy();
+      },
+    );
+  }
+
+  private onConnect(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (!(socket instanceof net.Socket)) {
+      socket.destroy();
+      return;
+    }
+    const state = this.clients.get(socket);
+    if (state !== undefined) {
+      clearTimeout(state.headTimer);
+      state.headTimer = undefined;
+      state.open += 1;
+    }
+    openTunnel(request, socket, head, this.dial, this.idleTimeoutMs).catch((error: unknown) => {
+      this.fault(`tunnel failed: ${messageOf(error)}`);
+      socket.destroy();
+    });
+  }
+
+  private onClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+    if (!(socket instanceof net.Socket)) {
+      socket.destroy();
+      return;
+    }
+    const code = error.code ?? "";
+    if (!socket.writable || code === "ECONNRESET" || code === "EPIPE") {
+      socket.destroy();
+      return;
+    }
+    refuseRaw(socket, code === "HPE_HEADER_OVERFLOW" ? 431 : 400);
+  }
+
+  private fault(message: string): void {
+    this.options.onFault?.(`[LanProxy] ${message}`);
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,34 @@
+import { describe, expect, it } from "vitest";
+import { readLanProxySettings } from "./lan-proxy-settings";
+
+describe("readLanProxySettings", () => {
+  it("listens on every interface on 3128 and forwards to 10808 by default", () => {
+    expect(readLanProxySettings({})).toEqual({
+      ok: true,
+      settings: { listenHost: "0.0.0.0", port: 3128, socksPort: 10808 },
+    });
+  });
+
+  it("takes each setting from the environment", () => {
+    expect(
+      readLanProxySettings({
+        VELKA_LAN_PROXY_LISTEN: "192.168.1.20",
+        VELKA_LAN_PROXY_PORT: "8080",
+        VELKA_SOCKS_PORT: " 1080 ",
+      }),
+    ).toEqual({ ok: true, settings: { listenHost: "192.168.1.20", port: 8080, socksPort: 1080 } });
+  });
+
+  it.each([
+    { env: { VELKA_LAN_PROXY_LISTEN: "localhost" }, names: "VELKA_LAN_PROXY_LISTEN" },
+    { env: { VELKA_LAN_PROXY_LISTEN: "0.0.0.0; rm" }, names: "VELKA_LAN_PROXY_LISTEN" },
+    { env: { VELKA_LAN_PROXY_PORT: "0" }, names: "VELKA_LAN_PROXY_PORT" },
+    { env: { VELKA_LAN_PROXY_PORT: "65536" }, names: "VELKA_LAN_PROXY_PORT" },
+    { env: { VELKA_LAN_PROXY_PORT: "31e2" }, names: "VELKA_LAN_PROXY_PORT" },
+    { env: { VELKA_SOCKS_PORT: "-1" }, names: "VELKA_SOCKS_PORT" },
+  ])("names $names when it is not valid", ({ env, names }) => {
+    const result = readLanProxySettings(env);
+    expect(result.ok).toBe(false);
+    expect(result.ok ? "" : result.problem).toContain(names);
+  });
+});

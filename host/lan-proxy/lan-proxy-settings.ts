@@ -1,0 +1,47 @@
+import net from "node:net";
+
+export const DEFAULT_LISTEN_HOST = "0.0.0.0";
+export const DEFAULT_PROXY_PORT = 3128;
+export const DEFAULT_SOCKS_PORT = 10808;
+/** The core's inbound is on this machine only; the host of the target is not a setting. */
+export const SOCKS_HOST = "127.0.0.1";
+
+export interface LanProxySettings {
+  /** VELKA_LAN_PROXY_LISTEN: the address to listen on; all interfaces by default. */
+  readonly listenHost: string;
+  /** VELKA_LAN_PROXY_PORT. */
+  readonly port: number;
+  /** VELKA_SOCKS_PORT: the core's SOCKS5 inbound on 127.0.0.1. */
+  readonly socksPort: number;
+}
+
+export type SettingsResult =
+  | { readonly ok: true; readonly settings: LanProxySettings }
+  | { readonly ok: false; readonly problem: string };
+
+/** Reads the settings; a value that is set but invalid is a problem, never silently replaced. */
+export function readLanProxySettings(
+  env: Readonly<Record<string, string | undefined>>,
+): SettingsResult {
+  const listen = env.VELKA_LAN_PROXY_LISTEN?.trim() || DEFAULT_LISTEN_HOST;
+  if (net.isIP(listen) === 0) {
+    return { ok: false, problem: "VELKA_LAN_PROXY_LISTEN must be an IP address" };
+  }
+  const port = readPort(env.VELKA_LAN_PROXY_PORT, DEFAULT_PROXY_PORT);
+  if (port === undefined) {
+    return { ok: false, problem: "VELKA_LAN_PROXY_PORT must be a port from 1 to 65535" };
+  }
+  const socksPort = readPort(env.VELKA_SOCKS_PORT, DEFAULT_SOCKS_PORT);
+  if (socksPort === undefined) {
+    return { ok: false, problem: "VELKA_SOCKS_PORT must be a port from 1 to 65535" };
+  }
+  return { ok: true, settings: { listenHost: listen, port, socksPort } };
+}
+
+function readPort(text: string | undefined, fallback: number): number | undefined {
+  const trimmed = text?.trim() ?? "";
+  if (trimmed === "") return fallback;
+  if (!/^[0-9]{1,5}$/.test(trimmed)) return undefined;
+  const port = Number(trimmed);
+  return port >= 1 && port <= 65_535 ? port : undefined;
+}

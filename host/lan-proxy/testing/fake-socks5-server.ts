@@ -1,0 +1,119 @@
+import net, { type AddressInfo } from "node:net";
+
+/** One CONNECT request as the fake received it. */
+export interface SocksSession {
+  readonly atyp: number;
+  readonly host: string;
+  readonly port: number;
+  /** Settles when the proxy's side of this session has closed. */
+  readonly closed: Promise<void>;
+}
+
+export type FakeSocksBehaviour =
+  /** Answers success and joins the session to `forwardTo`, whatever the requested target. */
+  | { readonly kind: "forward"; readonly forwardTo: number }
+  /** Answers the request with this failure code. */
+  | { readonly kind: "refuse"; readonly replyCode: number }
+  /** Accepts the connection and never says a word. */
+  | { readonly kind: "silent" };
+
+export interface FakeSocks5Server {
+  readonly port: number;
+  readonly sessions: readonly SocksSession[];
+  /** Connections to the fake that are still open. */
+  readonly openConnections: () => number;
+  close(): Promise<void>;
+}
+
+/**
+ * A small SOCKS5 server on 127.0.0.1 that records what it is asked and sends every session to a
+ * local port: the requested names are never resolved, and nothing leaves the machine.
+ */
+export async function startFakeSocks5Server(
+  behaviour: FakeSocksBehaviour,
+): Promise<FakeSocks5Server> {
+  const sessions: SocksSession[] = [];
+  const sockets = new Set<net.Socket>();
+  // Half-open like a real SOCKS server: a client's end of sending is passed on, not a close.
+  const server = net.createServer({ allowHalfOpen: true }, (socket) => {
+    sockets.add(socket);
+    const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+    socket.on("close", () => sockets.delete(socket));
+    socket.on("error", () => socket.destroy());
+    if (behaviour.kind === "silent") return;
+    let received: Buffer = Buffer.alloc(0);
+    let greeted = false;
+    const onData = (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      if (!greeted) {
+        if (received.length < 2 || received.length < 2 + (received[1] ?? 0)) return;
+        received = received.subarray(2 + (received[1] ?? 0));
+        greeted = true;
+        socket.write(Buffer.from([5, 0]));
+      }
+      const request = parseRequest(received);
+      if (request === undefined) return;
+      socket.off("data", onData);
+      socket.pause();
+      sessions.push({ ...request.target, closed });
+      if (behaviour.kind === "refuse") {
+        socket.end(Buffer.from([5, behaviour.replyCode, 0, 1, 0, 0, 0, 0, 0, 0]));
+        return;
+      }
+      const upstream = net.connect({ host: "127.0.0.1", port: behaviour.forwardTo });
+      const closeBoth = () => {
+        socket.destroy();
+        upstream.destroy();
+      };
+      upstream.on("error", closeBoth);
+      upstream.on("close", closeBoth);
+      socket.on("close", closeBoth);
+      socket.on("error", closeBoth);
+      upstream.once("connect", () => {
+        socket.write(Buffer.from([5, 0, 0, 1, 127, 0, 0, 1, 0, 0]));
+        const rest = received.subarray(request.length);
+        if (rest.length > 0) upstream.write(rest);
+        socket.pipe(upstream);
+        upstream.pipe(socket);
+      });
+    };
+    socket.on("data", onData);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    sessions,
+    openConnections: () => sockets.size,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function parseRequest(
+  buffer: Buffer,
+): { readonly target: Omit<SocksSession, "closed">; readonly length: number } | undefined {
+  if (buffer.length < 5) return undefined;
+  const atyp = buffer[3] ?? 0;
+  let host: string;
+  let offset: number;
+  if (atyp === 1) {
+    if (buffer.length < 10) return undefined;
+    host = [...buffer.subarray(4, 8)].join(".");
+    offset = 8;
+  } else if (atyp === 3) {
+    const length = buffer[4] ?? 0;
+    if (buffer.length < 5 + length + 2) return undefined;
+    host = buffer.subarray(5, 5 + length).toString("utf8");
+    offset = 5 + length;
+  } else {
+    if (buffer.length < 22) return undefined;
+    const words: string[] = [];
+    for (let index = 4; index < 20; index += 2) words.push(buffer.readUInt16BE(index).toString(16));
+    host = words.join(":");
+    offset = 20;
+  }
+  return { target: { atyp, host, port: buffer.readUInt16BE(offset) }, length: offset + 2 };
+}
