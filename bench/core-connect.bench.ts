@@ -1,5 +1,6 @@
 /**
- * Start-to-CONNECTED through the host's core runner against the bare core's own start (spawn to
+ * The app's connect() to its connected record, and start-to-CONNECTED through the host's core
+ * runner, against the bare core's own start (spawn to
  * its SOCKS inbound accepting), same core, same configuration, interleaved runs. Also times the
  * core's configuration test, which the runner leaves out of its start path.
  *
@@ -27,7 +28,14 @@ import {
   tempDir,
   withAppEdits,
 } from "../host/vpn-core/testing/core-fixtures";
+import { StartConnecting, StartDisconnecting } from "../src/blocs/main/main-event";
+import { currentPlatform, installPlatform } from "../src/platform/platform";
+import { installTestingPlatform } from "../src/platform/testing/current-fakes";
+import { HostCorePlugin } from "../src/platform/testing/host-core-plugin";
 import { buildCoreConfig } from "../src/platform/v2ray/build-core-config";
+import { LogService } from "../src/services/log-service";
+import { connectionRegistry } from "../src/services/testing/connection-registry";
+import { V2RayService } from "../src/services/v2ray-service";
 
 const runs = Number(process.argv[2] ?? 5);
 const socks = { host: "127.0.0.1", port: 10808 };
@@ -108,6 +116,41 @@ async function runnerStart(runner: CoreRunner, config: string, watch: StateWatch
   return elapsed;
 }
 
+/** The app's VPN service over the host's core: connect() until the connected record. */
+async function appConnector(dataDir: string, link: string) {
+  LogService.instance.replaceSinks([]);
+  installTestingPlatform();
+  const plugin = new HostCorePlugin(dataDir, silentLog);
+  installPlatform({ ...currentPlatform(), v2ray: plugin });
+  const { registry, main } = connectionRegistry({ servers: [link], selected: "127.0.0.1" });
+  const service = new V2RayService(registry);
+  const until = (done: () => boolean) =>
+    new Promise<void>((resolve) => {
+      if (done()) return resolve();
+      const subscription = main().listen(() => {
+        if (!done()) return;
+        subscription.cancel();
+        resolve();
+      });
+    });
+  await until(() => !main().state.isConnecting);
+  return {
+    async measure(): Promise<number> {
+      const started = performance.now();
+      main().add(StartConnecting);
+      await service.connect();
+      await until(() => main().state.v2rayState === "connected");
+      const elapsed = performance.now() - started;
+      main().add(StartDisconnecting);
+      await service.disconnect();
+      await until(() => !main().state.isDisconnecting);
+      await portFreed();
+      return elapsed;
+    },
+    shutdown: () => plugin.shutdown(),
+  };
+}
+
 async function main(): Promise<void> {
   const lookup = await findCoreBinary(process.env);
   if (!lookup.ok) throw new Error(lookup.reason);
@@ -123,6 +166,7 @@ async function main(): Promise<void> {
     log: silentLog,
     onStatus: (status) => watch.told(status[5]),
   });
+  const cleanups: Array<() => Promise<void>> = [];
   try {
     const id = randomUUID();
     const server = await startVlessServer({ core, dir: work.path, id, children });
@@ -139,13 +183,20 @@ async function main(): Promise<void> {
     });
     // As the host does at start-up: find the core and its assets before the first connect.
     await runner.prepare();
+    const app = await appConnector(
+      join(work.path, "app"),
+      `vless://${id}@127.0.0.1:${server.port}?type=tcp&security=none#de:Bench`,
+    );
+    cleanups.push(app.shutdown);
 
     const bare: number[] = [];
     const viaRunner: number[] = [];
+    const viaApp: number[] = [];
     const test: number[] = [];
     for (let run = 0; run < runs; run++) {
       bare.push(await bareStart(core, bareFile, assets, children));
       viaRunner.push(await runnerStart(runner, config, watch));
+      viaApp.push(await app.measure());
       const started = performance.now();
       await runToEnd(core.path, testArguments(core, bareFile), {
         env: { ...process.env, [assets.name]: assets.dir },
@@ -165,11 +216,17 @@ async function main(): Promise<void> {
     console.log(
       `runner, start to CONNECTED:          median ${ms(runnerMedian)}  [${viaRunner.map(ms).join(", ")}]`,
     );
-    console.log(`ratio runner / bare: ${(runnerMedian / bareMedian).toFixed(2)} (goal under 1.2)`);
+    const appMedian = median(viaApp);
+    console.log(
+      `app, connect() to connected record: median ${ms(appMedian)}  [${viaApp.map(ms).join(", ")}]`,
+    );
+    console.log(`ratio app / bare: ${(appMedian / bareMedian).toFixed(2)} (goal under 1.2)`);
+    console.log(`ratio runner / bare: ${(runnerMedian / bareMedian).toFixed(2)}`);
     console.log(
       `a "-test" pre-run would add: median ${ms(testMedian)} (ratio would be about ${((runnerMedian + testMedian) / bareMedian).toFixed(2)})`,
     );
   } finally {
+    for (const cleanup of cleanups) await cleanup();
     await runner.shutdown();
     await children.killAll();
     await work.remove();

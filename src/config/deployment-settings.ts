@@ -4,7 +4,8 @@ import type { FirebaseOptions } from "../platform/firebase-app";
  * Settings left to whoever builds the app, read from the build environment (VITE_… variables)
  * with the defaults below. docs/deployment-settings.md lists them.
  */
-const env: Readonly<Record<string, string | undefined>> = import.meta.env;
+// `?? {}`: outside Vite (benchmarks under plain Node) there is no import.meta.env.
+const env: Readonly<Record<string, string | undefined>> = import.meta.env ?? {};
 
 const setting = (name: string, fallback: string): string => {
   const value = env[name];

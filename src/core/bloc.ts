@@ -6,7 +6,8 @@ export interface BlocEvent {
   readonly type: string;
 }
 
-const freezeStates = import.meta.env.DEV || import.meta.env.MODE === "test";
+// `?.`: outside Vite (benchmarks under plain Node) there is no import.meta.env.
+const freezeStates = import.meta.env?.DEV === true || import.meta.env?.MODE === "test";
 
 /**
  * A controller: `add` returns at once and the event is handled a little later on the event loop.
