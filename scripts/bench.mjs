@@ -1,7 +1,10 @@
 // npm run bench: runs every benchmark in bench/, one after another (they share the core's ports).
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { root, run } from "./ensure-setup.mjs";
+import { ensureSetup, root, run } from "./ensure-setup.mjs";
+
+// The sharing proxy is measured against privoxy forwarding to the same SOCKS5 inbound.
+ensureSetup({ extraCommands: [{ command: "privoxy", pkg: "privoxy" }] });
 
 const only = process.argv.slice(2);
 const benches = readdirSync(join(root, "bench"))

@@ -55,8 +55,7 @@ function missingDebianPackages() {
   return missing;
 }
 
-function ensureDebianPackages() {
-  const missing = missingDebianPackages();
+function ensureDebianPackages(missing = missingDebianPackages()) {
   if (missing.length === 0) return;
   const command = `apt-get update && apt-get install -y ${missing.join(" ")}`;
   if (process.getuid?.() !== 0) {
@@ -72,9 +71,12 @@ function ensureDebianPackages() {
   run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing], { env });
 }
 
-export function ensureSetup() {
+export function ensureSetup({ extraCommands = [] } = {}) {
   ensureNpmDependencies();
-  ensureDebianPackages();
+  const extra = extraCommands
+    .filter(({ command }) => onPath(command) === undefined)
+    .map(({ pkg }) => pkg);
+  ensureDebianPackages([...missingDebianPackages(), ...extra]);
 }
 
 export { root, run };
