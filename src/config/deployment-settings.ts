@@ -22,11 +22,20 @@ export const deploymentSettings = {
   } satisfies FirebaseOptions,
   serverPriorityBaseUrl: setting("VITE_SERVER_PRIORITY_BASE_URL", "https://api.velka.app"),
   flagImageBaseUrl: setting("VITE_FLAG_IMAGE_BASE_URL", "https://flagcdn.com"),
-  keyPageUrl: setting("VITE_KEY_PAGE_URL", "https://velka.app/key"),
+  /** The maker's key web site; its root page is opened. */
+  keySiteUrl: setting("VITE_KEY_SITE_URL", "https://key.velka.app"),
+  /** The maker's web site; the privacy policy and terms live at fixed paths on it. */
   websiteUrl: setting("VITE_WEBSITE_URL", "https://velka.app"),
-  privacyPolicyUrl: setting("VITE_PRIVACY_POLICY_URL", "https://velka.app/privacy-policy"),
-  termsOfServiceUrl: setting("VITE_TERMS_OF_SERVICE_URL", "https://velka.app/terms"),
   supportMail: setting("VITE_SUPPORT_MAIL", "support@velka.app"),
   communityUrl: setting("VITE_COMMUNITY_URL", "https://t.me/velka_vps"),
   contributeUrl: setting("VITE_CONTRIBUTE_URL", "https://velka.app/contribute"),
+} as const;
+
+const withoutTrailingSlashes = (url: string): string => url.replace(/\/+$/, "");
+
+/** The maker's pages at the addresses the app opens. */
+export const makerPages = {
+  keyPage: `${withoutTrailingSlashes(deploymentSettings.keySiteUrl)}/`,
+  privacyPolicy: `${withoutTrailingSlashes(deploymentSettings.websiteUrl)}/privacy-policy`,
+  termsOfService: `${withoutTrailingSlashes(deploymentSettings.websiteUrl)}/terms-of-service`,
 } as const;

@@ -59,16 +59,20 @@ describe("Bloc", () => {
   });
 
   it.each([
-    [false, 1],
-    [true, 0],
-  ])("with equality %s an equal record is published %i times", async (dedupe, count) => {
-    const bloc = new CounterBloc(dedupe);
-    const seen: number[] = [];
-    bloc.listen((state) => seen.push(state.value));
-    bloc.add({ type: "Same" });
-    await settle();
-    expect(seen).toHaveLength(count);
-  });
+    [false, 2],
+    [true, 1],
+  ])(
+    "with equality %s, two equal records are published %i times (the first always)",
+    async (dedupe, count) => {
+      const bloc = new CounterBloc(dedupe);
+      const seen: number[] = [];
+      bloc.listen((state) => seen.push(state.value));
+      bloc.add({ type: "Same" });
+      bloc.add({ type: "Same" });
+      await settle();
+      expect(seen).toHaveLength(count);
+    },
+  );
 
   it("stops handling after close, and freezes published records", async () => {
     const bloc = new CounterBloc();

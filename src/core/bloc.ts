@@ -16,6 +16,7 @@ const freezeStates = import.meta.env?.DEV === true || import.meta.env?.MODE === 
 export abstract class Bloc<E extends BlocEvent, S> {
   private current: S;
   private closed = false;
+  private emitted = false;
   private readonly states = new BroadcastStream<S>();
   private readonly viewers = new Set<() => void>();
 
@@ -57,7 +58,9 @@ export abstract class Bloc<E extends BlocEvent, S> {
   protected abstract handle(event: E): Promise<void> | void;
 
   protected emit(next: S): void {
-    if (this.closed || this.isSameState(this.current, next)) return;
+    // The very first record is published even when it equals the initial one.
+    if (this.closed || (this.emitted && this.isSameState(this.current, next))) return;
+    this.emitted = true;
     this.current = freeze(next);
     this.states.add(this.current);
     for (const viewer of [...this.viewers]) viewer();

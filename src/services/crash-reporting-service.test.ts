@@ -115,7 +115,8 @@ describe("CrashReportingService", () => {
     expect(crash().pendingCount).toBe(1);
   });
 
-  it("sends framework errors as framework reports", async () => {
+  it("sends framework errors as framework reports, after the console dump", async () => {
+    const dump = vi.spyOn(console, "error").mockImplementation(() => undefined);
     await crash().markReady();
     crash().reportFrameworkFatal({
       exception: new Error("render"),
@@ -125,5 +126,6 @@ describe("CrashReportingService", () => {
     });
     await settle();
     expect(reports()).toEqual([expect.objectContaining({ kind: "framework" })]);
+    expect(dump).toHaveBeenCalledOnce();
   });
 });

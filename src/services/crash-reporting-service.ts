@@ -86,6 +86,8 @@ export class CrashReportingService {
     try {
       const crashlytics = currentPlatform().crashlytics;
       if (report.kind === "frameworkFatal") {
+        // The toolkit's own dump of the error comes first, as on the console of a debug build.
+        console.error(report.details.exception);
         await crashlytics.recordFrameworkError(report.details);
         return;
       }

@@ -137,6 +137,17 @@ describe("V2RayService", () => {
       ]);
     });
 
+    it("frees the busy state 3 s after the plug-in's initialisation failed", async () => {
+      await setUp();
+      v2ray().initialization.failNext(new Error("no plug-in"));
+      new V2RayService(registry);
+      await tick();
+      expect(testLog.messages("error")).toEqual(["Error initializing V2RayService"]);
+      expect(v2ray().connectionState.callCount).toBe(0);
+      await tick(3_000);
+      expect(row()).toEqual(["disconnected", false, false]);
+    });
+
     it("goes on after 5 s when the plug-in's initialisation hangs", async () => {
       await setUp();
       v2ray().initialization.hold();
@@ -203,6 +214,55 @@ describe("V2RayService", () => {
       expect(snacks).toEqual([]);
       expect(row()).toEqual(["disconnected", false, false]);
       expect(testLog.messages("warning")).toEqual(["[V2Ray] Busy fallback fired after 1s"]);
+    });
+
+    it("a disconnect while still connecting voids the attempt: no more polls, no fallback", async () => {
+      await setUp({ selected: "10.0.0.1" });
+      const service = await idleService();
+      v2ray().connectionState.replies(() => "CONNECTING");
+      await connect(service);
+      await service.disconnect();
+      const polls = v2ray().connectionState.callCount;
+      await tick(20_000);
+      expect(v2ray().connectionState.callCount).toBe(polls);
+      expect(snacks).toEqual([]);
+      expect(row()).toEqual(["disconnected", true, false]);
+    });
+
+    it("a second connect voids the first one's fallback", async () => {
+      await setUp({ selected: "10.0.0.1" });
+      const service = await idleService();
+      v2ray().connectionState.replies(() => "CONNECTING");
+      await connect(service);
+      await tick(5_000);
+      await service.connect();
+      await tick(10_000);
+      expect(snacks).toEqual([]);
+      await tick(5_000);
+      expect(snacks).toEqual(["Check your internet connection"]);
+    });
+
+    it("ends a polling failure quietly, leaving the attempt to the fallback", async () => {
+      await setUp({ selected: "10.0.0.1" });
+      const service = await idleService();
+      v2ray().connectionState.failNext(new Error("no answer"));
+      await connect(service);
+      expect(testLog.messages("warning")).toEqual([
+        "[V2Ray] getConnectionState failed while connecting",
+      ]);
+      await tick(15_000);
+      expect(row()).toEqual(["disconnected", false, false]);
+    });
+
+    it("cancels without a server list, and asks no priority service", async () => {
+      await setUp({ servers: [] });
+      const service = await idleService();
+      await connect(service);
+      expect(testLog.messages("warning")).toEqual([
+        "[V2Ray] No usable server selection; connect cancelled",
+      ]);
+      expect(priority.callCount).toBe(0);
+      expect(row()).toEqual(["disconnected", false, false]);
     });
 
     it.each([

@@ -144,6 +144,8 @@ export class V2RayService {
       logger.info("[V2Ray] V2RayService initialized successfully");
     } catch (error) {
       logger.error("Error initializing V2RayService", error, stackOf(error));
+      // Without a working plug-in no status may ever come: free the busy button after a while.
+      if (this.bootstrapping) this._scheduleBootFallback(this.registry.get(MainBloc));
     }
   }
 
@@ -205,7 +207,14 @@ export class V2RayService {
   private async _waitForConnectResult(mainBloc: MainBloc, attempt: number): Promise<void> {
     for (let poll = 0; poll < V2RayTiming.connectPolls; poll++) {
       if (attempt !== this.attempt || !mainBloc.state.isConnecting) return;
-      const state = await this.connectionState(false);
+      let state: string;
+      try {
+        state = await this.connectionState(false);
+      } catch (error) {
+        // The busy fallback still ends the attempt.
+        logger.warning("[V2Ray] getConnectionState failed while connecting", error, stackOf(error));
+        return;
+      }
       if (attempt !== this.attempt) return;
       if (state === "CONNECTED" || state === "INVALID") {
         this._applyNativeConnectionState(state);

@@ -95,6 +95,10 @@ describe("main", () => {
 
   it("when ready, reports framework errors and uncaught throws through the installed handlers", async () => {
     await start(<Broken />);
+    // The first screen failed, yet the services start after the first frame.
+    await vi.waitFor(() =>
+      expect(testLog.messages("info")).toContain("[V2Ray] Initializing V2RayService"),
+    );
     raise("error", new Error("thrown"));
     await act(async () => {});
     expect(testLog.messages("error")).toEqual(

@@ -1,4 +1,4 @@
-import { type ReactNode, StrictMode, useEffect, useRef } from "react";
+import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { deploymentSettings } from "../config/deployment-settings";
 import { currentPlatform } from "../platform/platform";
@@ -21,10 +21,8 @@ export interface MainOptions {
 export async function main(options: MainOptions): Promise<void> {
   guardErrors(options.errorTarget ?? window);
 
-  const platform = currentPlatform();
-  platform.orientation.lockPortrait().catch((error: unknown) => {
-    logger.warning("Portrait lock failed", error, stackOf(error));
-  });
+  // Not awaited; a refusal ends as an uncaught error.
+  void currentPlatform().orientation.lockPortrait();
 
   await _initializeFirebase();
 
@@ -40,11 +38,11 @@ export async function main(options: MainOptions): Promise<void> {
   });
   root.render(
     <StrictMode>
-      <FrameworkErrorBoundary>
-        <AfterFirstFrame callback={() => postFrameColdStart()}>{options.root}</AfterFirstFrame>
-      </FrameworkErrorBoundary>
+      <FrameworkErrorBoundary>{options.root}</FrameworkErrorBoundary>
     </StrictMode>,
   );
+  // One-shot, after the first frame, whether or not the first screen rendered.
+  requestAnimationFrame(() => requestAnimationFrame(() => postFrameColdStart()));
 }
 
 export async function _initializeFirebase(): Promise<void> {
@@ -68,21 +66,4 @@ export async function _configureCrashlytics(): Promise<void> {
     CrashReportingService.instance.reportUncaught(error, stack);
     return true;
   });
-}
-
-/** Runs the callback once, after the first frame with the children has been drawn. */
-function AfterFirstFrame({
-  callback,
-  children,
-}: {
-  readonly callback: () => void;
-  readonly children: ReactNode;
-}) {
-  const done = useRef(false);
-  useEffect(() => {
-    if (done.current) return;
-    done.current = true;
-    requestAnimationFrame(() => setTimeout(callback, 0));
-  }, [callback]);
-  return children;
 }

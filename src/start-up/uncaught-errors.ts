@@ -23,11 +23,11 @@ export function zoneErrorHandler(error: unknown, stack: string | undefined): voi
 export function guardErrors(target: Pick<Window, "addEventListener">): void {
   target.addEventListener("unhandledrejection", (event) => {
     event.preventDefault();
-    zoneErrorHandler(event.reason, stackOf(event.reason));
+    zoneErrorHandler(event.reason, stackOrEmpty(event.reason));
   });
   target.addEventListener("error", (event) => {
     const error: unknown = event.error ?? event.message;
-    const stack = stackOf(error);
+    const stack = stackOrEmpty(error);
     if (dispatcherHandler?.(error, stack) === true) {
       event.preventDefault();
       return;
@@ -35,4 +35,9 @@ export function guardErrors(target: Pick<Window, "addEventListener">): void {
     event.preventDefault();
     zoneErrorHandler(error, stack);
   });
+}
+
+/** A thrown value that is no Error has no stack; it is still reported, with an empty one. */
+function stackOrEmpty(error: unknown): string {
+  return stackOf(error) ?? "";
 }

@@ -83,6 +83,11 @@ describe("MainBloc", () => {
     expect((await run(events)).final).toEqual(expected);
   });
 
+  it("INVALID during a connect publishes one record", async () => {
+    const { published } = await run([...idle, StartConnecting, status("INVALID")]);
+    expect(published.slice(2)).toEqual([["disconnected", false, false]]);
+  });
+
   it.each<[string, readonly MainEvent[]]>([
     ["StartConnecting while connected", [...connected, StartConnecting]],
     ["StartDisconnecting while disconnected", [...idle, StartDisconnecting]],

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { makerPages } from "../../config/deployment-settings";
 import { LocalDataSource } from "../../data/data-sources/local-data-source";
 import { SubscriptionRepository } from "../../data/repositories/subscription-repository";
 import { json, LocalHttpServer, type Reply, text } from "../../data/testing/local-http-server";
@@ -142,12 +143,35 @@ describe("OnboardingBloc", () => {
   });
 
   it.each([
-    [GetKeyTapped, "Failed to open the key page."],
-    [PrivacyPolicyTapped, "Failed to open the privacy policy."],
-  ])("shows a refused launch (%o)", async (event, message) => {
+    [GetKeyTapped, "Failed to open the key page.", makerPages.keyPage],
+    [PrivacyPolicyTapped, "Failed to open the privacy policy.", makerPages.privacyPolicy],
+  ])("shows a refused launch (%o)", async (event, message, address) => {
     fakes().urlLauncher.launches.replies(() => false);
     const { bloc } = await run(event);
     expect(bloc.state.errorMessage).toBe(message);
-    expect(fakes().urlLauncher.launches.calls[0]).toMatch(/^https:\/\//);
+    expect(fakes().urlLauncher.launches.calls).toEqual([address]);
+    expect(makerPages.privacyPolicy).toMatch(/\/privacy-policy$/);
+  });
+
+  it("shows a failed save of a pasted key", async () => {
+    fakes().preferences.preferences.failNextWrite();
+    const { bloc } = await run(OnboardingSubmitted(KEY));
+    expect(bloc.state.errorMessage).toBe("Failed to save the key.");
+  });
+
+  it("clears the stored subscription on 404", async () => {
+    server.reply(json(document));
+    await run(OnboardingSubmitted(server.url("/sub")));
+    server.reply({ kind: "respond", status: 404 });
+    await run(OnboardingSubmitted(server.url("/sub")));
+    expect(stored()).toBeUndefined();
+  });
+
+  it("handles no event after close", async () => {
+    const { bloc, states } = makeBloc();
+    bloc.close();
+    bloc.add(OnboardingSubmitted(" "));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(states).toEqual([]);
   });
 });

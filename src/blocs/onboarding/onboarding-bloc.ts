@@ -1,4 +1,4 @@
-import { deploymentSettings } from "../../config/deployment-settings";
+import { makerPages } from "../../config/deployment-settings";
 import { Bloc } from "../../core/bloc";
 import { assertNever } from "../../core/di";
 import { S } from "../../core/l10n/app-strings";
@@ -30,9 +30,9 @@ export class OnboardingBloc extends Bloc<OnboardingEvent, OnboardingState> {
       case "DeeplinkReceived":
         return this._onDeeplinkReceived(event.url);
       case "GetKeyTapped":
-        return this._launchExternal(deploymentSettings.keyPageUrl, S.keySiteOpenFailed);
+        return this._launchExternal(makerPages.keyPage, S.keySiteOpenFailed);
       case "PrivacyPolicyTapped":
-        return this._launchExternal(deploymentSettings.privacyPolicyUrl, S.privacyOpenFailed);
+        return this._launchExternal(makerPages.privacyPolicy, S.privacyOpenFailed);
       default:
         assertNever(event);
     }

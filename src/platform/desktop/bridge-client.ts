@@ -50,10 +50,10 @@ export class BridgeClient {
 
   /** Connects to the host that served this page, with the token it put into the page. */
   static fromPage(doc: Document = document): BridgeClient {
-    const token = doc.querySelector(`meta[name="${TOKEN_META_NAME}"]`)?.getAttribute("content");
-    if (token === null || token === undefined || token === "") {
-      throw new Error("The page carries no bridge token");
-    }
+    const token =
+      doc.querySelector(`meta[name="${TOKEN_META_NAME}"]`)?.getAttribute("content") ?? "";
+    // The host refuses such a connection; every call then fails and the app runs on without it.
+    if (token === "") console.error("The page carries no bridge token: the host cannot be reached");
     const scheme = doc.location.protocol === "https:" ? "wss:" : "ws:";
     return new BridgeClient(`${scheme}//${doc.location.host}${BRIDGE_PATH}`, token);
   }
