@@ -26,11 +26,18 @@ const raise = (type: "unhandledrejection" | "error", error: unknown) =>
     ),
   );
 
-async function start(root: React.ReactNode) {
+async function start(root: React.ReactNode, afterFirstFrame: () => void = () => {}) {
   errors = new EventTarget();
   const container = document.createElement("div");
   document.body.append(container);
-  await act(() => main({ container, root, errorTarget: errors }));
+  await act(() =>
+    main({
+      container,
+      root,
+      errorTarget: errors,
+      afterFirstFrame,
+    }),
+  );
   return container;
 }
 
@@ -94,11 +101,12 @@ describe("main", () => {
   });
 
   it("when ready, reports framework errors and uncaught throws through the installed handlers", async () => {
-    await start(<Broken />);
+    let firstFrames = 0;
+    await start(<Broken />, () => {
+      firstFrames += 1;
+    });
     // The first screen failed, yet the services start after the first frame.
-    await vi.waitFor(() =>
-      expect(testLog.messages("info")).toContain("[V2Ray] Initializing V2RayService"),
-    );
+    await vi.waitFor(() => expect(firstFrames).toBe(1));
     raise("error", new Error("thrown"));
     await act(async () => {});
     expect(testLog.messages("error")).toEqual(

@@ -15,6 +15,8 @@ export interface MainOptions {
   /** The root screen; stands in for the app root until it exists. */
   readonly root: ReactNode;
   readonly errorTarget?: Pick<Window, "addEventListener">;
+  /** Runs once after the first frame; the services' cold start unless told otherwise. */
+  readonly afterFirstFrame?: () => void;
 }
 
 /** The entry point: returns once the interface has been started. */
@@ -42,7 +44,8 @@ export async function main(options: MainOptions): Promise<void> {
     </StrictMode>,
   );
   // One-shot, after the first frame, whether or not the first screen rendered.
-  requestAnimationFrame(() => requestAnimationFrame(() => postFrameColdStart()));
+  const afterFirstFrame = options.afterFirstFrame ?? (() => postFrameColdStart());
+  requestAnimationFrame(() => requestAnimationFrame(afterFirstFrame));
 }
 
 export async function _initializeFirebase(): Promise<void> {
