@@ -19,3 +19,11 @@ export interface V2RayPlugin {
   start(options: StartV2RayOptions): Promise<void>;
   stop(): Promise<void>;
 }
+
+/** What the app tells the plug-in's native part when it initialises it. */
+export const V2RAY_INITIALIZE_OPTIONS = Object.freeze({
+  notificationIconResourceType: "drawable",
+  notificationIconResourceName: "ic_notification",
+  providerBundleIdentifier: "dor.adi.orlin",
+  groupIdentifier: "group.dor.adi.orlin",
+});

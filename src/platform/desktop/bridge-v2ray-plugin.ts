@@ -1,5 +1,10 @@
 import { buildCoreConfig } from "../v2ray/build-core-config";
-import type { StartV2RayOptions, V2RayPlugin, V2RayStatusEvent } from "../v2ray-plugin";
+import {
+  type StartV2RayOptions,
+  V2RAY_INITIALIZE_OPTIONS,
+  type V2RayPlugin,
+  type V2RayStatusEvent,
+} from "../v2ray-plugin";
 import type { BridgeClient } from "./bridge-client";
 
 /** The core runs in the host; its status events arrive over the bridge. */
@@ -8,12 +13,7 @@ export class BridgeV2RayPlugin implements V2RayPlugin {
 
   async initialize(onStatus: (event: V2RayStatusEvent | null) => void): Promise<void> {
     this.bridge.on("coreStatus", (event) => onStatus(event));
-    await this.bridge.send("v2ray", "initialize", {
-      notificationIconResourceType: "drawable",
-      notificationIconResourceName: "ic_notification",
-      providerBundleIdentifier: "dor.adi.orlin",
-      groupIdentifier: "group.dor.adi.orlin",
-    });
+    await this.bridge.send("v2ray", "initialize", V2RAY_INITIALIZE_OPTIONS);
   }
 
   parseShareLink(shareLink: string): string {

@@ -4,7 +4,12 @@ import {
   type VpnCoreHandlers,
 } from "../../../host/vpn-core/vpn-core-handlers";
 import { buildCoreConfig } from "../v2ray/build-core-config";
-import type { StartV2RayOptions, V2RayPlugin, V2RayStatusEvent } from "../v2ray-plugin";
+import {
+  type StartV2RayOptions,
+  V2RAY_INITIALIZE_OPTIONS,
+  type V2RayPlugin,
+  type V2RayStatusEvent,
+} from "../v2ray-plugin";
 
 /** The desktop host's real core runner, in-process, as the plug-in: tests run the real core. */
 export class HostCorePlugin implements V2RayPlugin {
@@ -26,12 +31,7 @@ export class HostCorePlugin implements V2RayPlugin {
 
   async initialize(onStatus: (event: V2RayStatusEvent | null) => void): Promise<void> {
     this.onStatus = onStatus;
-    await this.handlers.initialize({
-      notificationIconResourceType: "drawable",
-      notificationIconResourceName: "ic_notification",
-      providerBundleIdentifier: "dor.adi.orlin",
-      groupIdentifier: "group.dor.adi.orlin",
-    });
+    await this.handlers.initialize(V2RAY_INITIALIZE_OPTIONS);
   }
 
   parseShareLink(shareLink: string): string {
