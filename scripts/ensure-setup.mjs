@@ -68,7 +68,7 @@ function ensureDebianPackages(missing = missingDebianPackages()) {
   console.log(`Installing ${missing.join(", ")} with apt-get…`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   run("apt-get", ["update", "-qq"], { env });
-  run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing], { env });
+  run("apt-get", ["install", "-y", "-qq", ...missing], { env });
 }
 
 export function ensureSetup({ extraCommands = [] } = {}) {
