@@ -37,7 +37,7 @@ import { LogService } from "../src/services/log-service";
 import { connectionRegistry } from "../src/services/testing/connection-registry";
 import { V2RayService } from "../src/services/v2ray-service";
 
-const runs = Number(process.argv[2] ?? 5);
+const runs = Number(process.argv[2] ?? 15);
 const socks = { host: "127.0.0.1", port: 10808 };
 const silentLog: HostLog = { write: () => {}, writeApp: () => {} };
 
