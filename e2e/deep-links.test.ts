@@ -1,9 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
-import { HostProcess } from "./host-process";
+import { describe, expect, it } from "vitest";
+import { useJourney } from "./journey";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const LINK = "velka://configure?url=https%3A%2F%2F127.0.0.1%3A9%2Fsub%2Fsecret-key";
@@ -17,21 +15,11 @@ function openLink(dataDir: string, ...args: string[]) {
 }
 
 describe("deep links on the desktop", () => {
-  let browser: Browser;
-  let host: HostProcess | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await host?.stop();
-    host = undefined;
-  });
+  const journey = useJourney();
 
   it("hands a link opened while the app runs to the deep-link service", async () => {
-    host = await HostProcess.start();
-    const page = await browser.newPage();
+    const host = await journey.startHost();
+    const page = await journey.browser().newPage();
     await page.goto(await host.url());
     await host.waitForOutput(/\[V2Ray\] Initializing V2RayService/);
     const result = openLink(host.dataDir, LINK);
@@ -41,20 +29,19 @@ describe("deep links on the desktop", () => {
   });
 
   it("keeps a link opened before any window for the app's start", async () => {
-    host = await HostProcess.start();
+    const host = await journey.startHost();
     await host.url();
     expect(openLink(host.dataDir, LINK).status).toBe(0);
-    const page = await browser.newPage();
+    const page = await journey.browser().newPage();
     await page.goto(await host.url());
     await host.waitForOutput(/\[Deeplink\] Configure URL received/);
   });
 
   it("refuses without a running host unless asked to start one", async () => {
-    host = await HostProcess.start();
+    const host = await journey.startHost();
     await host.url();
-    await host.stop();
+    await journey.stopHost();
     const result = openLink(host.dataDir, LINK);
-    host = undefined;
     expect(result.status).toBe(1);
     expect(result.stderr).toContain("not running");
   });

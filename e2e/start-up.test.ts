@@ -1,24 +1,12 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
-import { HostProcess } from "./host-process";
+import { describe, expect, it } from "vitest";
+import { useJourney } from "./journey";
 
 describe("start-up on the desktop", () => {
-  let browser: Browser;
-  let host: HostProcess | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  afterEach(async () => {
-    await host?.stop();
-    host = undefined;
-  });
+  const journey = useJourney();
 
   async function openApp(env: Readonly<Record<string, string>> = {}) {
-    host = await HostProcess.start(env);
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const host = await journey.startHost(env);
+    const page = await journey.browser().newPage({ viewport: { width: 412, height: 915 } });
     await page.goto(await host.url());
     await expect(page.getByTestId("placeholder-root").textContent()).resolves.toContain(
       "Velka VPS",

@@ -1,13 +1,7 @@
-import { BridgeErrorCode } from "../src/platform/bridge/protocol";
+import { type ArgsOf, BridgeErrorCode } from "../src/platform/bridge/protocol";
 import { HostError } from "./bridge/host-error";
 
-export interface FirebaseOptions {
-  readonly apiKey: string;
-  readonly appId: string;
-  readonly messagingSenderId: string;
-  readonly projectId: string;
-  readonly storageBucket: string;
-}
+export type FirebaseOptions = ArgsOf<"firebase", "initializeApp">;
 
 /**
  * The desktop has no Firebase; starting it succeeds unless the `VELKA_FIREBASE` setting is "off",

@@ -8,7 +8,7 @@ import { isEntryPoint } from "../entry-point";
 export const LINK_HANDLER_FILE = "velka-vps-links.desktop";
 const SCHEME_MIME_TYPE = "x-scheme-handler/velka";
 
-/** Quotes one argument of an Exec line as the Desktop Entry Specification asks. */
+/** Quotes one argument of an Exec line by the freedesktop Desktop Entry rules. */
 export function quoteExecArgument(argument: string): string {
   if (!/[\s"'\\`$<>~|&;*?#()]/.test(argument)) return argument;
   return `"${argument.replace(/(["`$\\])/g, "\\$1")}"`;
