@@ -1,13 +1,24 @@
 /** A failure reported by the native side: a text code, an optional message and details. */
 export class PlatformException extends Error {
   readonly code: string;
+  /** The message as the native side sent it; `message` falls back to the code. */
+  readonly hostMessage: string | undefined;
   readonly details: unknown;
 
   constructor(code: string, message?: string, details?: unknown) {
     super(message ?? code);
     this.name = "PlatformException";
     this.code = code;
+    this.hostMessage = message;
     this.details = details;
+  }
+}
+
+/** The call never reached the native side, or its reply could not be read. */
+export class ChannelTransportError extends PlatformException {
+  constructor(code: string, message: string) {
+    super(code, message);
+    this.name = "ChannelTransportError";
   }
 }
 

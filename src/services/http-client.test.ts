@@ -41,6 +41,14 @@ describe("HttpClient.get", () => {
     expect((await client.get(server.url())).data).toEqual({ kind: "text", text: '{"a":1}' });
   });
 
+  it("gives a JSON body that holds a string as that text", async () => {
+    server.reply(json("[1, 2]"));
+    expect((await new HttpClient().get(server.url())).data).toEqual({
+      kind: "text",
+      text: "[1, 2]",
+    });
+  });
+
   it("replaces malformed UTF-8 in a text body", async () => {
     server.reply(text(Uint8Array.from([0x61, 0xff, 0xc3, 0x62])));
     expect((await client.get(server.url())).data).toEqual({ kind: "text", text: "a\uFFFD\uFFFDb" });

@@ -102,7 +102,9 @@ function decode(response: HttpResponse): ResponseData {
   if (!isJsonMediaType(response.contentType)) return { kind: "text", text };
   if (response.body.length === 0) return { kind: "empty" };
   try {
-    return { kind: "json", value: JSON.parse(text) };
+    const value: unknown = JSON.parse(text);
+    // A decoded JSON string is text to the caller, as any other text body is.
+    return typeof value === "string" ? { kind: "text", text: value } : { kind: "json", value };
   } catch {
     // The parser's message quotes the body, which may hold user ids.
     throw new HttpClientError("badJson");

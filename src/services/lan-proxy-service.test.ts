@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LanProxyState } from "../data/models/lan-proxy-state";
-import { PlatformException } from "../platform/method-channel";
+import { ChannelTransportError, PlatformException } from "../platform/method-channel";
 import { fakes } from "../platform/testing/current-fakes";
 import { testLog } from "../platform/testing/test-log";
 import { LanProxyService, SOCKS_UNREACHABLE_TEXT } from "./lan-proxy-service";
@@ -95,7 +95,7 @@ describe("refresh", () => {
   it.each([
     { name: "a text port", reply: { running: true, host: "10.0.0.2", port: "3128" } },
     { name: "a fractional port", reply: { running: true, port: 3128.5 } },
-    { name: "a port out of range", reply: { running: true, port: 70_000 } },
+    { name: "a port beyond a safe integer", reply: { running: true, port: 2 ** 60 } },
     { name: "a text running flag", reply: { running: "true" } },
     { name: "a numeric host", reply: { running: true, host: 1234 } },
   ])("fails, logs and keeps the state on $name", async ({ reply }) => {
@@ -174,6 +174,11 @@ describe("start", () => {
       shown: "The core is down",
     },
     {
+      name: "a message equal to the code is still the host's message",
+      reply: new PlatformException("SOCKS_UNREACHABLE", "SOCKS_UNREACHABLE"),
+      shown: "SOCKS_UNREACHABLE",
+    },
+    {
       name: "an empty message counts as none",
       reply: new PlatformException("SOCKS_UNREACHABLE", ""),
       shown: SOCKS_UNREACHABLE_TEXT,
@@ -207,6 +212,12 @@ describe("start", () => {
       name: "a failure that is no error reply",
       setUp: () => lanProxy().on("start").failNext(new TypeError("socket hang up")),
       shown: /^TypeError: socket hang up$/,
+    },
+    {
+      name: "a call that never reached the host",
+      setUp: () =>
+        lanProxy().on("start").failNext(new ChannelTransportError("bridgeClosed", "closed")),
+      shown: /bridgeClosed/,
     },
   ])("records $name and completes normally", async ({ setUp, shown }) => {
     setUp();

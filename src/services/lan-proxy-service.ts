@@ -1,7 +1,11 @@
 import { BroadcastStream } from "../core/broadcast";
 import { DEFAULT_LAN_PROXY_PORT, LanProxyState } from "../data/models/lan-proxy-state";
 import { boolean, integer, isPlainObject, nullable, string } from "../platform/bridge/codec";
-import { type MethodChannel, PlatformException } from "../platform/method-channel";
+import {
+  ChannelTransportError,
+  type MethodChannel,
+  PlatformException,
+} from "../platform/method-channel";
 import { currentPlatform } from "../platform/platform";
 import { logger } from "./log-service";
 
@@ -22,7 +26,7 @@ const noNetwork: NetworkContext = Object.freeze({ wifi: false, hotspot: false })
 // An absent member (missing or null) takes its default; a present one must have its type.
 const optionalBoolean = nullable(boolean);
 const optionalHost = nullable(string(256));
-const optionalPort = nullable(integer(1, 65_535));
+const optionalPort = nullable(integer());
 
 /** The app's side of the host's local-network proxy: start, stop, poll, and the last state. */
 export class LanProxyService {
@@ -68,7 +72,11 @@ export class LanProxyService {
     try {
       await channel().invokeMethod("start");
     } catch (error) {
-      if (error instanceof PlatformException && error.code !== NOT_IMPLEMENTED_CODE) {
+      if (
+        error instanceof PlatformException &&
+        !(error instanceof ChannelTransportError) &&
+        error.code !== NOT_IMPLEMENTED_CODE
+      ) {
         const message = hostMessage(error);
         logger.error(
           `[LanProxy] start failed code=${error.code} message=${message ?? "null"} details=${detailsText(error.details)}`,
@@ -125,12 +133,11 @@ function channel(): MethodChannel {
   return currentPlatform().channel("velka/lan_proxy");
 }
 
-/**
- * The host's own words, when it sent any. The exception's message falls back to the code when the
- * reply had none, so a message equal to the code counts as none.
- */
+/** The host's own words, when it sent any. */
 function hostMessage(error: PlatformException): string | undefined {
-  return error.message === "" || error.message === error.code ? undefined : error.message;
+  return error.hostMessage === undefined || error.hostMessage === ""
+    ? undefined
+    : error.hostMessage;
 }
 
 function displayMessage(error: PlatformException, message: string | undefined): string {

@@ -26,6 +26,8 @@ describe("ServerMapper.fromVlessUrl", () => {
     ["de:a+b", "de", "a+b"],
     ["🇩🇪 Germany", "", "Untitled"],
     ["de:🇩🇪 Berlin", "de", "🇩🇪 Berlin"],
+    ["de:Мюнхен%FF", "de", "Мюнхен%FF"],
+    ["de:a b%FF", "de", "a b%FF"],
   ])("maps the remark %j to (%j, %j)", (remark, countryCode, name) => {
     const server = ServerMapper.fromVlessUrl(link(remark));
     expect(server).toMatchObject({ countryCode, name, host: "de1.example.com" });

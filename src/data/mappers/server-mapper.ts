@@ -33,11 +33,14 @@ function fromVlessUrl(link: string): Server | undefined {
     logger.warning(`ServerMapper: failed to parse vless URL: ${parsed.reason}`);
     return undefined;
   }
-  const { host, userInfo, fragment } = parsed.uri;
+  const { host, userInfo } = parsed.uri;
   // The id is judged decoded: "%20" is as empty as " ".
   if (host === "" || trimWhiteSpace(percentDecodeUtf8(userInfo) ?? userInfo) === "")
     return undefined;
-  const { countryCode, name } = splitRemark(_decodeRemarks(fragment ?? ""));
+  // The remark as written: the parser's fragment is normalised, which a failed decode would show.
+  const hashAt = trimmed.indexOf("#");
+  const rawFragment = hashAt < 0 ? "" : trimmed.slice(hashAt + 1);
+  const { countryCode, name } = splitRemark(_decodeRemarks(rawFragment));
   return new Server(countryCode, name, host, link);
 }
 

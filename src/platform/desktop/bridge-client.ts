@@ -13,7 +13,7 @@ import {
   TOKEN_META_NAME,
   TOKEN_SUBPROTOCOL_PREFIX,
 } from "../bridge/protocol";
-import { PlatformException } from "../method-channel";
+import { ChannelTransportError, PlatformException } from "../method-channel";
 
 interface Pending {
   readonly resolve: (value: unknown) => void;
@@ -63,18 +63,8 @@ export class BridgeClient {
     method: M,
     args: ArgsOf<T, M>,
   ): Promise<ReplyOf<T, M>> {
-    const spec = lookupMethod(target, method);
-    if (spec === undefined) throw new PlatformException("notImplemented", `${target}.${method}`);
-    const value = await this.callRaw(target, method, args);
-    try {
-      // The reply codec of this very method decodes it.
-      return spec.reply.decode(value, `${target}.${method}`) as ReplyOf<T, M>;
-    } catch (error) {
-      throw new PlatformException(
-        "badReply",
-        error instanceof Error ? error.message : String(error),
-      );
-    }
+    // The reply codec of this very method decodes it.
+    return (await this.callDecoded(target, method, args)) as ReplyOf<T, M>;
   }
 
   /** A call whose reply carries nothing. */
@@ -97,7 +87,7 @@ export class BridgeClient {
     try {
       return spec.reply.decode(value, `${target}.${method}`);
     } catch (error) {
-      throw new PlatformException(
+      throw new ChannelTransportError(
         "badReply",
         error instanceof Error ? error.message : String(error),
       );
@@ -165,11 +155,11 @@ export class BridgeClient {
       const error = bridgeErrorBody.decode(reply.error);
       waiting.reject(new PlatformException(error.code, error.message ?? undefined, error.details));
     } catch {
-      waiting.reject(new PlatformException("badReply", "The host sent a malformed error"));
+      waiting.reject(new ChannelTransportError("badReply", "The host sent a malformed error"));
     }
   }
 }
 
 function bridgeClosed(): PlatformException {
-  return new PlatformException("bridgeClosed", "The connection to the host is closed");
+  return new ChannelTransportError("bridgeClosed", "The connection to the host is closed");
 }
