@@ -1,4 +1,4 @@
-import type { Infer } from "../../src/platform/bridge/codec";
+import type { HandlersOf } from "../../src/platform/bridge/codec";
 import type { installedAppsMethods } from "../../src/platform/bridge/installed-apps-methods";
 import type { HostContext } from "../host-context";
 import { defaultMaxIconBytes, loadIcon } from "./app-icons";
@@ -12,11 +12,7 @@ import { isPopularApp } from "./popular-apps";
 
 type Methods = typeof installedAppsMethods;
 
-export type InstalledAppsHandlers = {
-  readonly [M in keyof Methods]: (
-    args: Infer<Methods[M]["args"]>,
-  ) => Promise<Infer<Methods[M]["reply"]>>;
-};
+export type InstalledAppsHandlers = HandlersOf<Methods>;
 
 export interface InstalledAppsOptions {
   readonly maxEntries?: number;

@@ -1,4 +1,4 @@
-import type { Infer } from "../../src/platform/bridge/codec";
+import type { HandlersOf } from "../../src/platform/bridge/codec";
 import type { lanProxyMethods } from "../../src/platform/bridge/lan-proxy-methods";
 import { HostError } from "../bridge/host-error";
 import type { HostContext } from "../host-context";
@@ -17,11 +17,7 @@ import { probeSocks5, Socks5Error } from "./socks5-client";
 type Methods = typeof lanProxyMethods;
 
 /** One handler for each method of the "velka/lan_proxy" channel. */
-export type LanProxyHandlers = {
-  readonly [M in keyof Methods]: (
-    args: Infer<Methods[M]["args"]>,
-  ) => Promise<Infer<Methods[M]["reply"]>>;
-};
+export type LanProxyHandlers = HandlersOf<Methods>;
 
 export interface LanProxyHost extends LanProxyHandlers {
   /** Stops the proxy when the host exits; not a method of the channel. */

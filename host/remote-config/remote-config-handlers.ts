@@ -1,7 +1,7 @@
 import { type FSWatcher, watch } from "node:fs";
 import { basename, dirname } from "node:path";
 import { performance } from "node:perf_hooks";
-import type { Infer } from "../../src/platform/bridge/codec";
+import type { HandlersOf, Infer } from "../../src/platform/bridge/codec";
 import type { remoteConfigMethods } from "../../src/platform/bridge/remote-config-methods";
 import { HostError } from "../bridge/host-error";
 import type { HostContext } from "../host-context";
@@ -19,11 +19,7 @@ type Methods = typeof remoteConfigMethods;
 type Settings = Infer<Methods["setConfigSettings"]["args"]>;
 
 /** One handler for each Remote Config method of the bridge. */
-export type RemoteConfigMethodHandlers = {
-  readonly [M in keyof Methods]: (
-    args: Infer<Methods[M]["args"]>,
-  ) => Promise<Infer<Methods[M]["reply"]>>;
-};
+export type RemoteConfigMethodHandlers = HandlersOf<Methods>;
 
 export interface RemoteConfigHandlers extends RemoteConfigMethodHandlers {
   /** Stops watching the file and waits for a read in progress. */

@@ -1,4 +1,4 @@
-import type { Infer } from "../../src/platform/bridge/codec";
+import type { HandlersOf } from "../../src/platform/bridge/codec";
 import type { v2rayMethods } from "../../src/platform/bridge/v2ray-methods";
 import type { HostContext } from "../host-context";
 import { CoreRunner, type CoreRunnerOptions } from "./core-runner";
@@ -6,11 +6,7 @@ import { CoreRunner, type CoreRunnerOptions } from "./core-runner";
 type V2rayMethods = typeof v2rayMethods;
 
 /** One handler for each method of the plug-in's channel. */
-export type VpnCoreMethodHandlers = {
-  readonly [M in keyof V2rayMethods]: (
-    args: Infer<V2rayMethods[M]["args"]>,
-  ) => Promise<Infer<V2rayMethods[M]["reply"]>>;
-};
+export type VpnCoreMethodHandlers = HandlersOf<V2rayMethods>;
 
 export interface VpnCoreHandlers extends VpnCoreMethodHandlers {
   /** Stops the core when the host ends; the tunnel otherwise outlives every app window. */

@@ -132,6 +132,11 @@ export interface MethodSpec<A, R> {
   readonly reply: Codec<R>;
 }
 
+/** One asynchronous handler for each method of a table, typed by its codecs. */
+export type HandlersOf<T extends Readonly<Record<string, MethodSpec<unknown, unknown>>>> = {
+  readonly [M in keyof T]: (args: Infer<T[M]["args"]>) => Promise<Infer<T[M]["reply"]>>;
+};
+
 export const method = <A, R>(args: Codec<A>, reply: Codec<R>): MethodSpec<A, R> => ({
   args,
   reply,

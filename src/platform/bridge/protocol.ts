@@ -2,6 +2,7 @@ import {
   array,
   boolean,
   finiteNumber,
+  type HandlersOf,
   type Infer,
   integer,
   type MethodSpec,
@@ -130,11 +131,7 @@ export type EventTopic = keyof typeof bridgeEvents;
 export type EventPayload<E extends EventTopic> = Infer<(typeof bridgeEvents)[E]>;
 
 /** The host's side: one handler for every method of every target. */
-export type BridgeHandlers = {
-  readonly [T in TargetName]: {
-    readonly [M in MethodName<T>]: (args: ArgsOf<T, M>) => Promise<ReplyOf<T, M>>;
-  };
-};
+export type BridgeHandlers = { readonly [T in TargetName]: HandlersOf<BridgeTargets[T]> };
 
 // Wire messages.
 
