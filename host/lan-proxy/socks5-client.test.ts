@@ -34,6 +34,15 @@ function readAll(socket: net.Socket): Promise<string> {
   });
 }
 
+/** A server that answers anything with these bytes and hangs up. */
+async function answeringWith(reply: string | Buffer) {
+  const server = await rawServer((socket) => {
+    socket.resume();
+    socket.end(reply);
+  });
+  return { port: portOf(server), close: () => closeServer(server) };
+}
+
 describe("connectThroughSocks5", () => {
   let echo: net.Server;
   let socks: FakeSocks5Server;
@@ -106,24 +115,12 @@ describe("SOCKS5 failures", () => {
     },
     {
       name: "the server wants a password",
-      start: async () => {
-        const server = await rawServer((socket) => {
-          socket.resume();
-          socket.end(Buffer.from([5, 0xff]));
-        });
-        return { port: portOf(server), close: () => closeServer(server) };
-      },
+      start: () => answeringWith(Buffer.from([5, 0xff])),
       kind: "protocol",
     },
     {
       name: "the server is no SOCKS5 server",
-      start: async () => {
-        const server = await rawServer((socket) => {
-          socket.resume();
-          socket.end("HTTP/1.1 400 Bad Request\r\n\r\n");
-        });
-        return { port: portOf(server), close: () => closeServer(server) };
-      },
+      start: () => answeringWith("HTTP/1.1 400 Bad Request\r\n\r\n"),
       kind: "protocol",
     },
   ])("reports $kind when $name", async ({ start, kind }) => {
@@ -147,13 +144,7 @@ describe("SOCKS5 failures", () => {
     },
     {
       name: "the server wants a password",
-      start: async () => {
-        const server = await rawServer((socket) => {
-          socket.resume();
-          socket.end(Buffer.from([5, 0xff]));
-        });
-        return { port: portOf(server), close: () => closeServer(server) };
-      },
+      start: () => answeringWith(Buffer.from([5, 0xff])),
       kind: "protocol",
     },
   ])("finds no usable SOCKS5 server when $name", async ({ start, kind }) => {
