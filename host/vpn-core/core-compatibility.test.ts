@@ -1,36 +1,32 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { buildCoreConfig } from "../../src/platform/v2ray/build-core-config";
+import { vlessLinkFixture } from "../../src/platform/v2ray/testing/vless-link-fixtures";
 import { checkCompatibility } from "./core-compatibility";
 
-const samplesDir = new URL("../../../shared/vless-samples/", import.meta.url);
-
 function sampleConfig(name: string): Record<string, unknown> {
-  const sample: { config: Record<string, unknown> } = JSON.parse(
-    readFileSync(new URL(`${name}.json`, samplesDir), "utf8"),
-  );
-  return sample.config;
+  return JSON.parse(buildCoreConfig(vlessLinkFixture(name).link));
 }
 
 const debianV2ray = { kind: "v2ray", major: 4 } as const;
 const xray = { kind: "xray", major: 25 } as const;
 
 describe("checkCompatibility", () => {
-  // The verdicts of v2ray 4.34 on the shared samples; "ok" where the core runs them as asked.
+  // The verdicts of v2ray 4.34 on the link fixtures; "ok" where the core runs them as asked.
   it.each([
-    ["01-tcp-plain", "ok"],
-    ["02-tcp-http-header", "ok"],
-    ["03-ws-tls", "ok"],
-    ["04-grpc-multi", "the gRPC transport needs Xray"],
-    ["05-grpc-reality-vision", "the gRPC transport needs Xray"],
-    ["06-h2-tls", "ok"],
-    ["07-kcp-seed", "ok"],
-    ["08-quic", "ok"],
-    ["09-httpupgrade", "the HTTPUpgrade transport needs Xray"],
-    ["10-xhttp", "the XHTTP transport needs Xray"],
-    ["11-ipv6-tcp-reality-vision", "REALITY needs Xray"],
-    ["12-cyrillic-remark", "ok"],
-    ["13-minimal", "ok"],
-    ["14-allow-insecure", "ok"],
+    ["tcp-plain", "ok"],
+    ["tcp-http-header", "ok"],
+    ["ws-tls", "ok"],
+    ["grpc-multi", "the gRPC transport needs Xray"],
+    ["grpc-reality-vision", "the gRPC transport needs Xray"],
+    ["h2-tls", "ok"],
+    ["kcp-seed", "ok"],
+    ["quic", "ok"],
+    ["httpupgrade", "the HTTPUpgrade transport needs Xray"],
+    ["xhttp", "the XHTTP transport needs Xray"],
+    ["ipv6-tcp-reality-vision", "REALITY needs Xray"],
+    ["cyrillic-remark", "ok"],
+    ["minimal", "ok"],
+    ["allow-insecure", "ok"],
   ])("on v2ray 4.34, %s: %s", (name, verdict) => {
     const result = checkCompatibility(debianV2ray, sampleConfig(name));
     if (verdict === "ok") {
@@ -43,7 +39,7 @@ describe("checkCompatibility", () => {
     }
   });
 
-  it.each(["04-grpc-multi", "05-grpc-reality-vision", "10-xhttp", "11-ipv6-tcp-reality-vision"])(
+  it.each(["grpc-multi", "grpc-reality-vision", "xhttp", "ipv6-tcp-reality-vision"])(
     "leaves %s to Xray",
     (name) => {
       expect(checkCompatibility(xray, sampleConfig(name))).toEqual({ ok: true });

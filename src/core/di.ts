@@ -72,6 +72,11 @@ export class ServiceRegistry {
     }
   }
 
+  /** For tests, which each start from an empty registry; the app's registry is never cleared. */
+  resetForTests(): void {
+    this.entries.clear();
+  }
+
   private add(key: RegistryKey<unknown>, entry: Entry): void {
     if (this.entries.has(key)) throw new AlreadyRegisteredError(key);
     this.entries.set(key, entry);

@@ -42,7 +42,10 @@ async function start(root: React.ReactNode, afterFirstFrame: () => void = () => 
 }
 
 describe("main", () => {
-  beforeEach(() => vi.spyOn(console, "error").mockImplementation(() => undefined));
+  beforeEach(() => {
+    registry.resetForTests();
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+  });
   afterEach(() => {
     document.body.replaceChildren();
   });
@@ -66,6 +69,9 @@ describe("main", () => {
   });
 
   it("on a second start keeps the navigator key, logs the failed registration and still shows the screen", async () => {
+    await start(<p>first</p>);
+    testLog.clear();
+    CrashReportingService.instance.reset();
     const key = registry.get(NAVIGATOR_KEY);
     const lifecycle = registry.get(AppLifecycleService);
     const container = await start(<p>again</p>);
@@ -93,10 +99,10 @@ describe("main", () => {
       "Firebase.initializeApp failed; skipping update check",
     );
     expect(CrashReportingService.instance.isReady).toBe(false);
-    expect(CrashReportingService.instance.pendingCount).toBe(1); // the failed registration only
+    expect(CrashReportingService.instance.pendingCount).toBe(0);
     raise("unhandledrejection", new Error("late"));
     expect(testLog.messages("error")).toContain("Uncaught zone error");
-    expect(CrashReportingService.instance.pendingCount).toBe(2);
+    expect(CrashReportingService.instance.pendingCount).toBe(1);
     expect(fakes().crashlytics.reports).toEqual([]);
   });
 

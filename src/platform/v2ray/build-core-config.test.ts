@@ -1,20 +1,6 @@
-import { readdirSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { buildCoreConfig } from "./build-core-config";
-
-interface Sample {
-  readonly link: string;
-  readonly config: unknown;
-}
-
-const samplesDir = new URL("../../../../shared/vless-samples/", import.meta.url);
-const samples = readdirSync(samplesDir)
-  .filter((name) => name.endsWith(".json"))
-  .sort()
-  .map((name): [string, Sample] => [
-    name,
-    JSON.parse(readFileSync(new URL(name, samplesDir), "utf8")) as Sample,
-  ]);
+import { expectedCoreConfig, vlessLinkFixtures } from "./testing/vless-link-fixtures";
 
 const ID = "6ee9d4a1-7754-4e7b-bda0-5afd111ca1bc";
 
@@ -39,13 +25,12 @@ function streamSettings(query: string): unknown {
 }
 
 describe("buildCoreConfig", () => {
-  it("finds the samples", () => {
-    expect(samples.length).toBeGreaterThanOrEqual(14);
-  });
-
-  it.each(samples)("builds the whole document of %s", (_name, sample) => {
-    expect(JSON.parse(buildCoreConfig(sample.link))).toEqual(sample.config);
-  });
+  it.each(vlessLinkFixtures.map((fixture) => [fixture.name, fixture] as const))(
+    "builds the whole document of %s",
+    (_name, fixture) => {
+      expect(JSON.parse(buildCoreConfig(fixture.link))).toEqual(expectedCoreConfig(fixture));
+    },
+  );
 
   it.each(["https://example.com/sub", "vless:/x@host:1", "", "vlessx://x@host:1"])(
     "rejects the scheme of %j as invalid",
