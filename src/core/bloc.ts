@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useRef, useSyncExternalStore } from "react";
 import { BroadcastStream, type Subscription } from "./broadcast";
 
 /** Events are discriminated by their name. */
@@ -78,6 +78,27 @@ function freeze<S>(state: S): S {
 }
 
 /** Reads a bloc's state and redraws when it publishes. */
-export function useBlocState<S>(bloc: Bloc<BlocEvent, S>): S {
-  return useSyncExternalStore(bloc.subscribeView, () => bloc.state);
+export function useBlocState<S>(bloc: Bloc<BlocEvent, S>): S;
+/**
+ * Reads one part of a bloc's state and redraws only when that part changes (compared with
+ * `Object.is`), so a long list is not redrawn for an unrelated field.
+ */
+export function useBlocState<S, T>(bloc: Bloc<BlocEvent, S>, select: (state: S) => T): T;
+export function useBlocState<S, T>(bloc: Bloc<BlocEvent, S>, select?: (state: S) => T): S | T {
+  const last = useRef<
+    { readonly state: S; readonly select: (state: S) => T; readonly selected: T } | undefined
+  >(undefined);
+  const snapshot = (): S | T => {
+    const state = bloc.state;
+    if (select === undefined) return state;
+    const previous = last.current;
+    if (previous?.state === state && previous.select === select) return previous.selected;
+    const fresh = select(state);
+    // Keeping the earlier value when equal keeps the snapshot stable between renders.
+    const selected =
+      previous !== undefined && Object.is(previous.selected, fresh) ? previous.selected : fresh;
+    last.current = { state, select, selected };
+    return selected;
+  };
+  return useSyncExternalStore(bloc.subscribeView, snapshot);
 }
