@@ -66,6 +66,8 @@ async function runLanProxy(): Promise<void> {
     listenHost: loopback,
     port: 0,
     socks,
+    // The origin stands on loopback.
+    destinations: { allowLoopback: true },
   });
   process.send?.(server.port);
 }

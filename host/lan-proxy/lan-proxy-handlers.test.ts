@@ -9,6 +9,7 @@ import { createRecordingLog, type RecordingLog } from "../testing/recording-log"
 import { createLanProxyHandlers, type LanProxyHost } from "./lan-proxy-handlers";
 import type { NetSystem } from "./net-interfaces";
 import { type FakeSocks5Server, startFakeSocks5Server } from "./testing/fake-socks5-server";
+import { connectRaw, parseResponse, readUntil } from "./testing/raw-client";
 import { accepts, freePort } from "./testing/wait-for";
 
 let dataDir: string;
@@ -43,9 +44,21 @@ const homeNetwork: NetSystem = {
   wirelessMode: async () => undefined,
 };
 
-function handlers(env: Record<string, string>): LanProxyHost {
+/** A machine whose only interface has a documentation-range address: no local network. */
+const noLan: NetSystem = {
+  ...homeNetwork,
+  addresses: () => ({
+    eth0: (homeNetwork.addresses().eth0 ?? []).map((entry) => ({
+      ...entry,
+      address: "192.0.2.10",
+      cidr: "192.0.2.10/24",
+    })),
+  }),
+};
+
+function handlers(env: Record<string, string>, network = homeNetwork): LanProxyHost {
   const context: HostContext = { dataDir, env, log, events: { emit: () => undefined } };
-  const made = createLanProxyHandlers(context, { network: homeNetwork });
+  const made = createLanProxyHandlers(context, { network });
   cleanUps.push(() => made.shutdown());
   return made;
 }
@@ -171,6 +184,52 @@ describe("the desktop's velka/lan_proxy", () => {
     await expect(proxy.deviceIp(null)).resolves.toBe("192.168.1.20");
     await expect(proxy.networkContext(null)).resolves.toEqual({ wifi: true, hotspot: false });
   });
+
+  it.each([
+    { setting: undefined, context: { wifi: false, hotspot: false } },
+    { setting: "wifi", context: { wifi: true, hotspot: false } },
+    { setting: "hotspot", context: { wifi: false, hotspot: true } },
+  ])(
+    "reports $context on a machine without a LAN when VELKA_NETWORK_CONTEXT is $setting",
+    async ({ setting, context }) => {
+      const proxy = handlers(
+        setting === undefined ? {} : { VELKA_NETWORK_CONTEXT: setting },
+        noLan,
+      );
+
+      await expect(proxy.networkContext(null)).resolves.toEqual(context);
+    },
+  );
+
+  it.each([
+    { setting: undefined, status: 403, sessions: 0 },
+    { setting: "1", status: 200, sessions: 1 },
+  ])(
+    "answers $status for a loopback target when VELKA_LAN_PROXY_ALLOW_LOOPBACK is $setting",
+    async ({ setting, status, sessions }) => {
+      const target = net.createServer((socket) => socket.end());
+      await new Promise<void>((resolve) => target.listen(0, "127.0.0.1", resolve));
+      cleanUps.push(() => new Promise((resolve) => target.close(() => resolve())));
+      const forwarding = await startFakeSocks5Server({
+        kind: "forward",
+        forwardTo: (target.address() as net.AddressInfo).port,
+      });
+      cleanUps.push(() => forwarding.close());
+      const env = await localSettings(forwarding.port);
+      const proxy = handlers(
+        setting === undefined ? env : { ...env, VELKA_LAN_PROXY_ALLOW_LOOPBACK: setting },
+      );
+      await proxy.start(null);
+
+      const client = await connectRaw(Number(env.VELKA_LAN_PROXY_PORT));
+      client.write("CONNECT 127.0.0.1:80 HTTP/1.1\r\n\r\n");
+      const answer = parseResponse(await readUntil(client, "\r\n\r\n"));
+      client.destroy();
+
+      expect(answer.status).toBe(status);
+      expect(forwarding.sessions).toHaveLength(sessions);
+    },
+  );
 
   it("stops the proxy when the host shuts down", async () => {
     const env = await localSettings((await socks()).port);

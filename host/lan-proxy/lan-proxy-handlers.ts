@@ -77,6 +77,7 @@ export function createLanProxyHandlers(
         listenHost: wanted.listenHost,
         port: wanted.port,
         socks,
+        destinations: { allowLoopback: wanted.allowLoopback },
         onFault: (line) => context.log.write("error", line),
       });
     } catch (error) {
@@ -121,7 +122,8 @@ export function createLanProxyHandlers(
         return null;
       }),
     deviceIp: () => readDeviceIp(network),
-    networkContext: () => readNetworkContext(network),
+    networkContext: async () =>
+      (settings.ok ? settings.settings.networkContext : undefined) ?? readNetworkContext(network),
     shutdown: () => serialized(stop),
   };
 }

@@ -165,8 +165,14 @@ describe("plain requests", () => {
     { target: "http://origin.test/", atyp: 3, host: "origin.test", port: 80, path: "/" },
     { target: "http://origin.test", atyp: 3, host: "origin.test", port: 80, path: "/" },
     { target: "http://origin.test?x=1", atyp: 3, host: "origin.test", port: 80, path: "/?x=1" },
-    { target: "http://127.0.0.1:81/a", atyp: 1, host: "127.0.0.1", port: 81, path: "/a" },
-    { target: "http://[::1]:82/b", atyp: 4, host: "0:0:0:0:0:0:0:1", port: 82, path: "/b" },
+    { target: "http://192.0.2.1:81/a", atyp: 1, host: "192.0.2.1", port: 81, path: "/a" },
+    {
+      target: "http://[2001:db8::1]:82/b",
+      atyp: 4,
+      host: "2001:db8:0:0:0:0:0:1",
+      port: 82,
+      path: "/b",
+    },
   ])("reach $target as $host:$port $path", async ({ target, atyp, host, port, path }) => {
     const { socks, server } = await proxyWithSocks();
 
@@ -379,10 +385,10 @@ describe("when the core cannot be reached", () => {
     const server = await proxy(await start(), { socksTimeoutMs: 150 });
     const before = originConnections;
 
-    const connect = await exchange(server.port, "CONNECT 127.0.0.1:80 HTTP/1.1\r\n\r\n");
+    const connect = await exchange(server.port, "CONNECT 192.0.2.1:80 HTTP/1.1\r\n\r\n");
     const plain = await exchange(
       server.port,
-      `GET http://127.0.0.1:${originPort}/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+      "GET http://192.0.2.1/ HTTP/1.1\r\nHost: 192.0.2.1\r\n\r\n",
     );
 
     expect(connect.status).toBe(status);

@@ -4,7 +4,12 @@ import type { Duplex } from "node:stream";
 import { openTunnel } from "./connect-tunnel";
 import { isLocalPeer } from "./local-peer";
 import { forwardPlainRequest } from "./plain-request";
-import type { ProxyTarget } from "./proxy-target";
+import {
+  type DestinationPolicy,
+  type ProxyTarget,
+  REFUSE_LOCAL_DESTINATIONS,
+  refusingDial,
+} from "./proxy-target";
 import { refuseRaw } from "./raw-response";
 import { connectThroughSocks5, type Socks5Server } from "./socks5-client";
 import type { Dial } from "./upstream";
@@ -30,6 +35,8 @@ export interface LanProxyServerOptions {
   readonly maxClients?: number;
   /** Who may connect; by default loopback and local-network addresses only. */
   readonly allowPeer?: (address: string | undefined) => boolean;
+  /** Which destinations get 403; loopback, link-local and unspecified literals by default. */
+  readonly destinations?: DestinationPolicy;
   /** Called for a fault of the proxy itself, never for a client's or target's failure. */
   readonly onFault?: (message: string) => void;
 }
@@ -59,8 +66,10 @@ export class LanProxyServer {
     this.idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
     this.maxClients = options.maxClients ?? MAX_CLIENTS;
     const socksTimeoutMs = options.socksTimeoutMs ?? SOCKS_TIMEOUT_MS;
-    this.dial = (target: ProxyTarget) =>
-      connectThroughSocks5(options.socks, target, socksTimeoutMs);
+    this.dial = refusingDial(
+      (target: ProxyTarget) => connectThroughSocks5(options.socks, target, socksTimeoutMs),
+      options.destinations ?? REFUSE_LOCAL_DESTINATIONS,
+    );
 
     // The HTTP server only parses: connections reach it from the listener, past the client cap.
     // Its head time-out works only for servers that listen themselves, so the head timer is ours.

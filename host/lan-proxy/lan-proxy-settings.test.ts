@@ -5,7 +5,13 @@ describe("readLanProxySettings", () => {
   it("listens on every interface on 3128 and forwards to 10808 by default", () => {
     expect(readLanProxySettings({})).toEqual({
       ok: true,
-      settings: { listenHost: "0.0.0.0", port: 3128, socksPort: 10808 },
+      settings: {
+        listenHost: "0.0.0.0",
+        port: 3128,
+        socksPort: 10808,
+        allowLoopback: false,
+        networkContext: undefined,
+      },
     });
   });
 
@@ -15,8 +21,19 @@ describe("readLanProxySettings", () => {
         VELKA_LAN_PROXY_LISTEN: "192.168.1.20",
         VELKA_LAN_PROXY_PORT: "8080",
         VELKA_SOCKS_PORT: " 1080 ",
+        VELKA_LAN_PROXY_ALLOW_LOOPBACK: "1",
+        VELKA_NETWORK_CONTEXT: "hotspot",
       }),
-    ).toEqual({ ok: true, settings: { listenHost: "192.168.1.20", port: 8080, socksPort: 1080 } });
+    ).toEqual({
+      ok: true,
+      settings: {
+        listenHost: "192.168.1.20",
+        port: 8080,
+        socksPort: 1080,
+        allowLoopback: true,
+        networkContext: { wifi: false, hotspot: true },
+      },
+    });
   });
 
   it.each([
@@ -26,6 +43,9 @@ describe("readLanProxySettings", () => {
     { env: { VELKA_LAN_PROXY_PORT: "65536" }, names: "VELKA_LAN_PROXY_PORT" },
     { env: { VELKA_LAN_PROXY_PORT: "31e2" }, names: "VELKA_LAN_PROXY_PORT" },
     { env: { VELKA_SOCKS_PORT: "-1" }, names: "VELKA_SOCKS_PORT" },
+    { env: { VELKA_LAN_PROXY_ALLOW_LOOPBACK: "yes" }, names: "VELKA_LAN_PROXY_ALLOW_LOOPBACK" },
+    { env: { VELKA_NETWORK_CONTEXT: "ethernet" }, names: "VELKA_NETWORK_CONTEXT" },
+    { env: { VELKA_NETWORK_CONTEXT: "toString" }, names: "VELKA_NETWORK_CONTEXT" },
   ])("names $names when it is not valid", ({ env, names }) => {
     const result = readLanProxySettings(env);
     expect(result.ok).toBe(false);

@@ -1,4 +1,5 @@
 import net from "node:net";
+import type { NetworkContext } from "./network-context";
 
 export const DEFAULT_LISTEN_HOST = "0.0.0.0";
 export const DEFAULT_PROXY_PORT = 3128;
@@ -13,7 +14,16 @@ export interface LanProxySettings {
   readonly port: number;
   /** VELKA_SOCKS_PORT: the core's SOCKS5 inbound on 127.0.0.1. */
   readonly socksPort: number;
+  /** VELKA_LAN_PROXY_ALLOW_LOOPBACK=1: clients may reach this machine's loopback (tests, demo). */
+  readonly allowLoopback: boolean;
+  /** VELKA_NETWORK_CONTEXT=wifi|hotspot: the network to report instead of the detected one. */
+  readonly networkContext: NetworkContext | undefined;
 }
+
+const NETWORK_CONTEXTS: Readonly<Record<string, NetworkContext>> = {
+  wifi: { wifi: true, hotspot: false },
+  hotspot: { wifi: false, hotspot: true },
+};
 
 export type SettingsResult =
   | { readonly ok: true; readonly settings: LanProxySettings }
@@ -35,7 +45,27 @@ export function readLanProxySettings(
   if (socksPort === undefined) {
     return { ok: false, problem: "VELKA_SOCKS_PORT must be a port from 1 to 65535" };
   }
-  return { ok: true, settings: { listenHost: listen, port, socksPort } };
+  const allowLoopback = env.VELKA_LAN_PROXY_ALLOW_LOOPBACK?.trim() ?? "";
+  if (allowLoopback !== "" && allowLoopback !== "0" && allowLoopback !== "1") {
+    return { ok: false, problem: "VELKA_LAN_PROXY_ALLOW_LOOPBACK must be 1 or 0" };
+  }
+  const contextName = env.VELKA_NETWORK_CONTEXT?.trim() ?? "";
+  const networkContext = Object.hasOwn(NETWORK_CONTEXTS, contextName)
+    ? NETWORK_CONTEXTS[contextName]
+    : undefined;
+  if (contextName !== "" && networkContext === undefined) {
+    return { ok: false, problem: "VELKA_NETWORK_CONTEXT must be wifi or hotspot" };
+  }
+  return {
+    ok: true,
+    settings: {
+      listenHost: listen,
+      port,
+      socksPort,
+      allowLoopback: allowLoopback === "1",
+      networkContext,
+    },
+  };
 }
 
 function readPort(text: string | undefined, fallback: number): number | undefined {

@@ -78,6 +78,8 @@ beforeAll(async () => {
       VELKA_LAN_PROXY_LISTEN: "127.0.0.1",
       VELKA_LAN_PROXY_PORT: String(proxyPort),
       VELKA_SOCKS_PORT: String(socks.port),
+      // The origin stands on loopback; only a test lets the proxy reach it.
+      VELKA_LAN_PROXY_ALLOW_LOOPBACK: "1",
     },
     log: createRecordingLog(),
     events: { emit: () => undefined },

@@ -92,7 +92,7 @@ function isChunked(transferEncoding: string | undefined): boolean {
   return transferEncoding?.split(",").at(-1)?.trim().toLowerCase() === "chunked";
 }
 
-function answer(response: http.ServerResponse, status: 400 | 502 | 504): void {
+function answer(response: http.ServerResponse, status: 400 | 403 | 502 | 504): void {
   if (response.headersSent || response.destroyed) {
     response.destroy();
     return;

@@ -2,6 +2,7 @@ import type net from "node:net";
 
 const reasons = {
   400: "Bad Request",
+  403: "Forbidden",
   408: "Request Timeout",
   431: "Request Header Fields Too Large",
   502: "Bad Gateway",

@@ -1,12 +1,13 @@
 import type net from "node:net";
-import type { ProxyTarget } from "./proxy-target";
+import { type ProxyTarget, RefusedDestination } from "./proxy-target";
 import { Socks5Error } from "./socks5-client";
 
 /** Opens a connection to a target through the core; the only way the proxy reaches anything. */
 export type Dial = (target: ProxyTarget) => Promise<net.Socket>;
 
 /** The answer a client gets when the core could not give it a connection. */
-export function dialFailureStatus(error: unknown): 502 | 504 {
+export function dialFailureStatus(error: unknown): 403 | 502 | 504 {
+  if (error instanceof RefusedDestination) return 403;
   return error instanceof Socks5Error && error.kind === "timeout" ? 504 : 502;
 }
 
