@@ -69,8 +69,19 @@ export class HostProcess {
     });
   }
 
+  /**
+   * What a test's page opens: the launch file (file://), which hands the window this run's bridge
+   * token and sends it on to the app, as the user's own window gets it.
+   */
   async url(): Promise<string> {
-    const [, address] = await this.waitForOutput(/listening on (http:\/\/127\.0\.0\.1:\d+\/)/);
+    const [, launchUrl] = await this.waitForOutput(/Velka VPS: open (file:\/\/\S+)/);
+    if (launchUrl === undefined) throw new Error("No launch file");
+    return launchUrl;
+  }
+
+  /** The app's bare address, http://127.0.0.1:PORT: it serves the app but gives no bridge. */
+  async address(): Promise<string> {
+    const [, address] = await this.waitForOutput(/listening on (http:\/\/127\.0\.0\.1:\d+)/);
     if (address === undefined) throw new Error("No address");
     return address;
   }

@@ -30,4 +30,25 @@ describe("start-up on the desktop", () => {
     await running.waitForOutput(/Firebase\.initializeApp failed; skipping update check/);
     await running.waitForOutput(/\[DI\] Dependencies initialized/);
   });
+
+  it("reaches the bridge only through the launch file, and a reload reconnects", async () => {
+    const host = await journey.startHost();
+    const address = await host.address();
+    const bare = await journey.browser().newPage();
+    await bare.goto(address);
+    await host.waitForOutput(/\[Bridge\] Refused a connection: missing or wrong token/);
+    await bare.close();
+
+    const page = await journey.browser().newPage();
+    await page.goto(await host.url());
+    await host.waitForOutput(/\[DI\] Dependencies initialized/);
+    // The token is wiped from the address at once; the launch page left no entry behind.
+    expect(page.url()).toBe(`${address}/`);
+    await page.reload();
+    await host.waitForOutput(
+      /\[DI\] Dependencies initialized[\s\S]*\[DI\] Dependencies initialized/,
+    );
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
+  });
 });

@@ -3,9 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable, Writable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { TOKEN_META_NAME } from "../src/platform/bridge/protocol";
 import { type HostIo, HostUsageError, parseHostArguments, type RunningHost, runHost } from "./main";
-import { closeBridge, exchange, openBridge, pageLikeOptions } from "./testing/bridge-client";
 
 const link = "https://subscriptions.example/secret-path-123";
 let dir: string;
@@ -46,20 +44,9 @@ async function run(argv: readonly string[], streams = io()): Promise<RunningHost
 }
 
 describe("runHost", () => {
-  it("serves the app with a token that opens the bridge, and logs where it listens", async () => {
-    const streams = io();
-    const host = await run(["--no-open"], streams);
-    const page = await (await fetch(host.url)).text();
-    const token = /content="([0-9a-f]{64})"/.exec(page)?.[1] ?? "";
-    expect(page).toContain(`<meta name="${TOKEN_META_NAME}"`);
-    const port = Number(new URL(host.url).port);
-    const socket = await openBridge(port, pageLikeOptions(port, token));
-    await expect(
-      exchange(socket, JSON.stringify({ id: 1, target: "packageInfo", method: "version" })),
-    ).resolves.toMatchObject({ id: 1, ok: true });
-    await closeBridge(socket);
-    expect(streams.printed()).toContain(`Velka VPS host listening on ${host.url}`);
-    expect(streams.printed()).not.toContain(token);
+  it("serves the app and keeps its data folder owner-only", async () => {
+    const host = await run(["--no-open"]);
+    expect((await fetch(host.url)).status).toBe(200);
     expect((await stat(join(dir, "data"))).mode & 0o777).toBe(0o700);
   });
 

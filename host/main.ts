@@ -4,7 +4,9 @@ import { fileURLToPath } from "node:url";
 import type { EventPayload, EventTopic } from "../src/platform/bridge/protocol";
 import { AppLinkHub } from "./app-links/app-link-hub";
 import { type ControlSocket, startControlSocket } from "./app-links/control-socket";
+import { newBridgeToken } from "./bridge/access-policy";
 import { startHostServer } from "./bridge/bridge-server";
+import { removeLaunchFile, writeLaunchFile } from "./bridge/launch-file";
 import { prepareDataDir, resolveDataDir } from "./data-dir";
 import { isEntryPoint } from "./entry-point";
 import { createHandlers, type HostHandlers } from "./handlers";
@@ -22,6 +24,8 @@ export interface HostIo {
 export interface RunningHost {
   /** The app's address; it carries no token. */
   readonly url: string;
+  /** The launch file's file:// URL: what opens the user's own window with the token. */
+  readonly launchUrl: string;
   readonly dataDir: string;
   /** Kept for the app-link delivery; never logged. */
   readonly launchLink: string | undefined;
@@ -107,23 +111,28 @@ export async function runHost(
   const log = createHostLog({ dataDir, stdout: io.stdout });
   const events = createForwardingEvents();
 
-  let server: Awaited<ReturnType<typeof startHostServer>>;
+  let server: Awaited<ReturnType<typeof startHostServer>> | undefined;
   let hostHandlers: HostHandlers | undefined;
   let control: ControlSocket | undefined;
+  let launchUrl: string;
   let windowCount = (): number => 0;
   const appLinks = new AppLinkHub(events, () => windowCount(), launchLink);
   try {
     // First: a second host on the same data folder stops here, before it serves anything.
     control = await startControlSocket(dataDir, (link) => appLinks.deliver(link), log);
     hostHandlers = await createHandlers({ dataDir, env, log, events }, { appLinks });
+    const token = newBridgeToken();
     server = await startHostServer({
       appDir: appDirOf(env),
       handlers: hostHandlers.handlers,
       log,
       port: options.port,
+      token,
     });
     windowCount = server.windowCount;
+    launchUrl = await writeLaunchFile(dataDir, server.port, token);
   } catch (error) {
+    await server?.close();
     await control?.close();
     await hostHandlers?.shutdown();
     await log.close();
@@ -132,13 +141,15 @@ export async function runHost(
   const handlers = hostHandlers;
   const controlSocket = control;
   events.attach(server.events);
-  log.write("info", `Velka VPS host listening on ${server.url}`);
+  // The launch file first: it is what opens the app; the bare address alone cannot reach the bridge.
+  log.write("info", `Velka VPS: open ${launchUrl}`);
+  log.write("info", `Velka VPS host listening on http://127.0.0.1:${server.port}`);
 
   if (launchLink !== undefined) log.write("info", "[Host] launching link received");
 
   if (options.open) {
-    openApp(server.url, { env, log, dataDir }).catch(() => {
-      log.write("warning", `Open ${server.url} in a browser`);
+    openApp(launchUrl, { env, log, dataDir }).catch(() => {
+      log.write("warning", `Open ${launchUrl} in a browser`);
     });
   }
 
@@ -146,12 +157,14 @@ export async function runHost(
   let closing: Promise<void> | undefined;
   return {
     url: running.url,
+    launchUrl,
     dataDir,
     launchLink,
     close: () => {
       closing ??= (async () => {
         await controlSocket.close();
         await running.close();
+        await removeLaunchFile(dataDir);
         await handlers.shutdown();
         log.write("info", "Velka VPS host stopped");
         await log.close();

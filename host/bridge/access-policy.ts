@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingHttpHeaders } from "node:http";
 import { BRIDGE_SUBPROTOCOL, TOKEN_SUBPROTOCOL_PREFIX } from "../../src/platform/bridge/protocol";
 
@@ -21,7 +21,12 @@ export interface AccessPolicy {
   checkToken(headers: IncomingHttpHeaders): Verdict;
 }
 
-/** Tokens are hex of at least 128 bits, so they fit a subprotocol and an HTML attribute. */
+/** A fresh per-run token of 256 bits. */
+export function newBridgeToken(): string {
+  return randomBytes(32).toString("hex");
+}
+
+/** Tokens are hex of at least 128 bits, so they fit a subprotocol and a URL fragment. */
 export function isWellFormedToken(token: string): boolean {
   return /^[0-9a-f]{32,}$/.test(token);
 }

@@ -10,7 +10,6 @@ import {
   BRIDGE_SUBPROTOCOL,
   BridgeErrorCode,
   MAX_FRAME_BYTES,
-  TOKEN_META_NAME,
   TOKEN_SUBPROTOCOL_PREFIX,
 } from "../../src/platform/bridge/protocol";
 import {
@@ -211,19 +210,17 @@ describe("the bridge handshake", () => {
     await closeBridge(socket);
   });
 
-  it("makes a fresh token per run, gives it only in the page, and accepts it", async () => {
-    const { server, port, log } = await start(undefined, "generated");
+  it("makes a fresh token per run when given none, and never serves it", async () => {
+    const { server, port } = await start(undefined, "generated");
     const page = await get(port, "/");
-    const runToken = new RegExp(`<meta name="${TOKEN_META_NAME}" content="([0-9a-f]{64})">`).exec(
-      page.body,
-    )?.[1];
-    expect(runToken).toBeDefined();
-    expect(runToken).not.toBe(token);
+    expect(page.status).toBe(200);
+    expect(page.body).not.toMatch(/[0-9a-f]{32}/);
     expect(server.url).toBe(`http://127.0.0.1:${port}/`);
-    const socket = await openBridge(port, pageLikeOptions(port, runToken ?? ""));
-    await expect(exchange(socket, versionCall(2))).resolves.toMatchObject({ ok: true });
-    await closeBridge(socket);
-    for (const line of log.lines) expect(line.text).not.toContain(runToken);
+    // The fixed test token is not this run's.
+    await expect(attemptBridge(port, pageLikeOptions(port, token))).resolves.toEqual({
+      kind: "refused",
+      status: 401,
+    });
   });
 
   it("refuses connections beyond the cap, and takes one again when a slot frees", async () => {
@@ -469,14 +466,13 @@ describe("the app's files", () => {
   it.each<[string, string]>([
     ["/", "text/html; charset=utf-8"],
     ["/index.html", "text/html; charset=utf-8"],
-  ])("serves %s with the token and strict headers", async (path, contentType) => {
+  ])("serves %s as built, without the token, with strict headers", async (path, contentType) => {
     const { port } = await start();
     const page = await get(port, path);
     expect(page.status).toBe(200);
     expect(page.headers["content-type"]).toBe(contentType);
-    expect(page.body).toContain(
-      `<head lang="en"><meta name="${TOKEN_META_NAME}" content="${token}"><title>`,
-    );
+    expect(page.body).toContain('<head lang="en"><title>Fixture</title></head>');
+    expect(page.body).not.toContain(token);
     expect(page.headers["cache-control"]).toBe("no-store");
     expect(page.headers["x-content-type-options"]).toBe("nosniff");
     expect(page.headers["referrer-policy"]).toBe("no-referrer");

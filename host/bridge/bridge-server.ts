@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { createServer, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
@@ -16,6 +15,7 @@ import {
   type AccessPolicy,
   createAccessPolicy,
   isWellFormedToken,
+  newBridgeToken,
   type Verdict,
 } from "./access-policy";
 import { sendJson, serveBridgeSocket } from "./bridge-socket";
@@ -34,7 +34,7 @@ export interface HostServerOptions {
   readonly log: HostLog;
   /** 0 or absent: a free port. */
   readonly port?: number;
-  /** Tests pass their own; otherwise a fresh one per run. Hex, at least 128 bits. */
+  /** This run's token (hex, at least 128 bits); absent: a fresh one nobody else learns. */
   readonly token?: string;
 }
 
@@ -50,7 +50,7 @@ export interface HostServer {
 
 /** Serves the app and answers the bridge, on the loopback address only. */
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
-  const token = options.token ?? randomBytes(32).toString("hex");
+  const token = options.token ?? newBridgeToken();
   if (!isWellFormedToken(token))
     throw new Error("The bridge token must be hex of 128 bits or more");
   const { log } = options;
@@ -58,7 +58,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const server = createServer();
   const port = await listen(server, options.port ?? 0);
   const policy = createAccessPolicy(port, token);
-  const serveApp = createStaticApp({ appDir: options.appDir, port, token, log });
+  const serveApp = createStaticApp({ appDir: options.appDir, port, log });
   const dispatch = createDispatcher(options.handlers, (message) => log.write("error", message));
   const sockets = new WebSocketServer({
     noServer: true,

@@ -4,14 +4,12 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { STATUS_CODES } from "node:http";
 import { isAbsolute, relative, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
-import { TOKEN_META_NAME } from "../../src/platform/bridge/protocol";
 import type { HostLog } from "../host-context";
 import { appPathOf, contentTypeOf } from "./app-path";
 
 export interface StaticAppOptions {
   readonly appDir: string;
   readonly port: number;
-  readonly token: string;
   readonly log: HostLog;
 }
 
@@ -55,7 +53,10 @@ export function sendStatus(response: ServerResponse, port: number, status: numbe
   response.end(body);
 }
 
-/** Serves the built app; index.html carries the run's bridge token and is never cached. */
+/**
+ * Serves the built app. index.html is never cached and carries no token: any local user can fetch
+ * it, so the token reaches the window only through the launch file.
+ */
 export function createStaticApp(options: StaticAppOptions) {
   const { port } = options;
   const appRoot = resolve(options.appDir);
@@ -92,15 +93,7 @@ export function createStaticApp(options: StaticAppOptions) {
       sendStatus(response, port, 404);
       return;
     }
-    const html = withToken(await readFile(file.path, "utf8"), options.token);
-    if (html === undefined) {
-      options.log.write(
-        "error",
-        "[Host] index.html has no <head>; the bridge token cannot be given",
-      );
-      sendStatus(response, port, 500);
-      return;
-    }
+    const html = await readFile(file.path, "utf8");
     response.writeHead(200, {
       ...securityHeaders(port),
       "Content-Type": "text/html; charset=utf-8",
@@ -153,15 +146,6 @@ export function createStaticApp(options: StaticAppOptions) {
 function isInside(root: string, candidate: string): boolean {
   const rest = relative(root, candidate);
   return rest !== "" && rest !== ".." && !rest.startsWith(`..${sep}`) && !isAbsolute(rest);
-}
-
-/** Puts the token's meta element first in <head>; undefined when there is no <head>. */
-export function withToken(html: string, token: string): string | undefined {
-  const head = /<head(?:\s[^>]*)?>/i.exec(html);
-  if (head === null) return undefined;
-  const at = head.index + head[0].length;
-  const meta = `<meta name="${TOKEN_META_NAME}" content="${token}">`;
-  return `${html.slice(0, at)}${meta}${html.slice(at)}`;
 }
 
 function assertNever(value: never): never {

@@ -139,7 +139,11 @@ export const BRIDGE_PATH = "/bridge";
 export const BRIDGE_SUBPROTOCOL = "velka-bridge.v1";
 /** The token travels as a second WebSocket subprotocol, never in the URL. */
 export const TOKEN_SUBPROTOCOL_PREFIX = "velka-token.";
-export const TOKEN_META_NAME = "velka-bridge-token";
+/**
+ * The launch file hands the token to the window in the URL's fragment under this key; the window
+ * keeps it in its tab's session storage under the same key.
+ */
+export const TOKEN_FRAGMENT_KEY = "velka-token";
 /** Frames larger than this close the connection. */
 export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
 

@@ -10,10 +10,10 @@ import {
   type MethodName,
   type ReplyOf,
   type TargetName,
-  TOKEN_META_NAME,
   TOKEN_SUBPROTOCOL_PREFIX,
 } from "../bridge/protocol";
 import { ChannelTransportError, PlatformException } from "../method-channel";
+import { takeBridgeToken } from "./bridge-token";
 
 interface Pending {
   readonly resolve: (value: unknown) => void;
@@ -48,14 +48,17 @@ export class BridgeClient {
     });
   }
 
-  /** Connects to the host that served this page, with the token it put into the page. */
-  static fromPage(doc: Document = document): BridgeClient {
-    const token =
-      doc.querySelector(`meta[name="${TOKEN_META_NAME}"]`)?.getAttribute("content") ?? "";
+  /** Connects to the host that served this page, with the token the launch file gave the tab. */
+  static fromPage(win: Window = window): BridgeClient {
+    const token = takeBridgeToken(win) ?? "";
     // The host refuses such a connection; every call then fails and the app runs on without it.
-    if (token === "") console.error("The page carries no bridge token: the host cannot be reached");
-    const scheme = doc.location.protocol === "https:" ? "wss:" : "ws:";
-    return new BridgeClient(`${scheme}//${doc.location.host}${BRIDGE_PATH}`, token);
+    if (token === "") {
+      console.error(
+        "This window has no bridge token: open Velka VPS through the launch file the host printed",
+      );
+    }
+    const scheme = win.location.protocol === "https:" ? "wss:" : "ws:";
+    return new BridgeClient(`${scheme}//${win.location.host}${BRIDGE_PATH}`, token);
   }
 
   async call<T extends TargetName, M extends MethodName<T>>(
