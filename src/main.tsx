@@ -1,5 +1,9 @@
+import "./core/theme/fonts.css";
+import "./core/theme/theme.css";
+import { AppTheme, applyTheme } from "./core/theme/app-theme";
 import { createDesktopPlatform } from "./platform/desktop/desktop-platform";
 import { installPlatform } from "./platform/platform";
+import { NavigatorRoot } from "./presentation/navigation/navigator-root";
 import { PlaceholderPage } from "./presentation/pages/placeholder-page";
 import { main } from "./start-up/main";
 
@@ -9,5 +13,8 @@ try {
   console.error("Registering the platform implementations failed", error);
 }
 
+applyTheme(AppTheme.dark);
 const container = document.getElementById("root");
-if (container !== null) void main({ container, root: <PlaceholderPage /> });
+if (container !== null) {
+  void main({ container, root: <NavigatorRoot root={<PlaceholderPage />} /> });
+}

@@ -1,0 +1,178 @@
+import {
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { useService } from "../service-context";
+import { type DialogEntry, Navigator, type PageEntry } from "./navigator";
+import { NavigatorContext, PageIdContext } from "./navigator-context";
+import { NAVIGATOR_KEY } from "./navigator-key";
+import styles from "./navigator-root.module.css";
+import { SnackArea } from "./snack-area";
+import { attachBackTarget, connectBrowserHistory } from "./system-back";
+
+export interface NavigatorRootProps {
+  /** The first page; it stays at the bottom of the stack. */
+  readonly root: ReactNode;
+  /** Drawn inside the navigator's reach, above the pages (e.g. a gate that shows dialogs). */
+  readonly children?: ReactNode;
+  /** Whether the browser's back steps the system back action (the desktop window); default on. */
+  readonly browserHistory?: boolean;
+}
+
+/** Draws the page stack, the dialogs and the snack area, and hands the navigator to the services. */
+export function NavigatorRoot({ root, children, browserHistory = true }: NavigatorRootProps) {
+  const [navigator] = useState(() => new Navigator(root));
+  const key = useService(NAVIGATOR_KEY);
+  const { pages, dialogs } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+
+  useEffect(() => {
+    key.current = navigator;
+    const detach = attachBackTarget(navigator);
+    const disconnect = browserHistory ? connectBrowserHistory() : () => {};
+    return () => {
+      disconnect();
+      detach();
+      if (key.current === navigator) key.current = undefined;
+    };
+  }, [navigator, key, browserHistory]);
+
+  useEffect(() => () => navigator.dispose(), [navigator]);
+
+  const topId = pages.findLast((page) => !page.leaving)?.id;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className={styles.app}>
+        <div className={styles.stack} inert={dialogs.length > 0}>
+          {pages.map((page, index) => (
+            <PageSlot key={page.id} entry={page} isTop={page.id === topId} isRoot={index === 0} />
+          ))}
+        </div>
+        {dialogs.map((dialog, index) => (
+          <DialogSlot
+            key={dialog.id}
+            entry={dialog}
+            isTop={index === dialogs.length - 1}
+            navigator={navigator}
+          />
+        ))}
+        {children}
+        <SnackArea host={navigator.snacks} />
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function PageSlot({
+  entry,
+  isTop,
+  isRoot,
+}: {
+  readonly entry: PageEntry;
+  readonly isTop: boolean;
+  readonly isRoot: boolean;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const lastFocus = useRef<HTMLElement | null>(null);
+  const wasTop = useRef<boolean | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const before = wasTop.current;
+    wasTop.current = isTop;
+    if (before === true && !isTop) {
+      // Covered: remember where focus was, to give it back when the page is on top again.
+      const active = document.activeElement;
+      lastFocus.current = active instanceof HTMLElement && element.contains(active) ? active : null;
+    } else if (isTop && before === false) {
+      const target = lastFocus.current;
+      (target?.isConnected === true ? target : element).focus({ preventScroll: true });
+    } else if (isTop && before === undefined && !isRoot) {
+      element.focus({ preventScroll: true });
+    }
+  }, [isTop, isRoot]);
+
+  const className = [
+    styles.page,
+    entry.leaving
+      ? entry.transition === "standard"
+        ? styles.leaveStandard
+        : ""
+      : entry.transition === "standard"
+        ? styles.enterStandard
+        : "",
+    !isTop && !entry.leaving ? styles.covered : "",
+  ].join(" ");
+  return (
+    <div
+      ref={ref}
+      className={className}
+      inert={!isTop}
+      aria-hidden={isTop ? undefined : true}
+      tabIndex={-1}
+    >
+      <PageIdContext.Provider value={entry.id}>{entry.element}</PageIdContext.Provider>
+    </div>
+  );
+}
+
+function DialogSlot({
+  entry,
+  isTop,
+  navigator,
+}: {
+  readonly entry: DialogEntry;
+  readonly isTop: boolean;
+  readonly navigator: Navigator;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const before = document.activeElement;
+    const panel = ref.current;
+    const first = panel?.querySelector<HTMLElement>(
+      "button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex='-1'])",
+    );
+    (first ?? panel)?.focus({ preventScroll: true });
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected)
+        before.focus({ preventScroll: true });
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!isTop) return;
+    // Escape is the back action inside dialogs.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      navigator.back();
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [isTop, navigator]);
+
+  return (
+    <div className={styles.dialogLayer} inert={!isTop}>
+      <div
+        className={styles.barrier}
+        aria-hidden="true"
+        onClick={() => navigator.barrierTapped(entry.id)}
+      />
+      <div
+        ref={ref}
+        className={styles.dialog}
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.label}
+        tabIndex={-1}
+      >
+        {entry.element}
+      </div>
+    </div>
+  );
+}
