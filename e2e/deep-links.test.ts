@@ -1,6 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { sendLinkToHost } from "../host/app-links/control-socket";
 import { useJourney } from "./journey";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -36,6 +37,29 @@ describe("deep links on the desktop", () => {
     await page.goto(await host.url());
     await host.waitForOutput(/\[Deeplink\] Configure URL received/);
   });
+
+  // The app subscribes to links only after its first frame: a link sent just as the window
+  // connects must still reach the deep-link service, and only once.
+  it.each([0, 5, 10, 20, 50])(
+    "hands over a link sent %i ms after the window connects",
+    async (delayMs) => {
+      const host = await journey.startHost();
+      const page = await journey.browser().newPage();
+      const sent = new Promise<string>((resolve) => {
+        page.once("websocket", () => {
+          setTimeout(() => resolve(sendLinkToHost(host.dataDir, LINK)), delayMs);
+        });
+      });
+      await page.goto(await host.url());
+      expect(await sent).toBe("accepted");
+      await host.waitForOutput(/\[Deeplink\] Configure URL received/);
+      // A later link comes after any second delivery of the first one.
+      expect(await sendLinkToHost(host.dataDir, "velka://marker")).toBe("accepted");
+      await host.waitForOutput(/\[Deeplink\] Ignored URI: velka:\/\/marker/);
+      expect(host.text.match(/\[Deeplink\] Configure URL received/g)).toHaveLength(1);
+      await page.close();
+    },
+  );
 
   it("refuses without a running host unless asked to start one", async () => {
     const host = await journey.startHost();

@@ -1,4 +1,5 @@
 import { mkdtemp, rm, stat } from "node:fs/promises";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -6,6 +7,7 @@ import type { EventTopic } from "../../src/platform/bridge/protocol";
 import { createRecordingLog } from "../testing/recording-log";
 import { AppLinkHub } from "./app-link-hub";
 import {
+  CONTROL_SOCKET_LIMITS,
   type ControlSocket,
   controlSocketPath,
   sendLinkToHost,
@@ -93,6 +95,69 @@ describe("control socket", () => {
     await socket.close();
     socket = undefined;
     await expect(sendLinkToHost(dir, LINK)).resolves.toBe("noHost");
+  });
+
+  /** A raw client of the control socket; `closed` settles with what the host answered. */
+  const rawClient = async () => {
+    const client = connect(controlSocketPath(dir));
+    await new Promise<void>((resolve) => client.once("connect", () => resolve()));
+    let answer = "";
+    client.setEncoding("utf8");
+    client.on("data", (chunk: string) => {
+      answer += chunk;
+    });
+    client.on("error", () => undefined);
+    const closed = new Promise<string>((resolve) => client.once("close", () => resolve(answer)));
+    return { client, closed };
+  };
+
+  it("takes a link while many idle clients are connected, and closes the idle ones", async () => {
+    socket = await startControlSocket(
+      dir,
+      (link) => {
+        received.push(link);
+        return true;
+      },
+      createRecordingLog(),
+      { ...CONTROL_SOCKET_LIMITS, idleTimeoutMs: 200 },
+    );
+    const idle = await Promise.all(Array.from({ length: 20 }, rawClient));
+
+    await expect(sendLinkToHost(dir, LINK)).resolves.toBe("accepted");
+    expect(received).toEqual([LINK]);
+    await expect(Promise.all(idle.map((one) => one.closed))).resolves.toEqual(idle.map(() => ""));
+  });
+
+  it("cuts a client that drips its line past the deadline", async () => {
+    socket = await startControlSocket(dir, () => true, createRecordingLog(), {
+      ...CONTROL_SOCKET_LIMITS,
+      idleTimeoutMs: 1_000,
+      requestDeadlineMs: 300,
+    });
+    const dripping = await rawClient();
+    const timer = setInterval(() => dripping.client.write("v"), 50);
+
+    await expect(dripping.closed).resolves.toBe("");
+    clearInterval(timer);
+  });
+
+  it.each([
+    {
+      name: "invalid UTF-8",
+      bytes: Buffer.from([0x76, 0xff, 0xfe, 0x0a]),
+      answer: "error not UTF-8\n",
+    },
+    {
+      name: "UTF-8 beyond ASCII",
+      bytes: Buffer.from("velka://configure?url=https%3A%2F%2Fs.example%2F\u043a\n"),
+      answer: "ok\n",
+    },
+  ])("answers $answer for $name", async ({ bytes, answer }) => {
+    socket = await start();
+    const raw = await rawClient();
+    raw.client.write(bytes);
+    await expect(raw.closed).resolves.toBe(answer);
+    expect(received).toHaveLength(answer === "ok\n" ? 1 : 0);
   });
 
   it("refuses a second host on the same data folder, and replaces a stale socket file", async () => {

@@ -1,10 +1,10 @@
 import { describeError } from "../../core/log/pretty-log-printer";
 import { LogService } from "../../services/log-service";
-import type { AppLinkSource } from "../app-link-source";
 import type { CrashlyticsClient } from "../crashlytics-client";
 import type { AppLifecycleState, LifecycleSource } from "../lifecycle-source";
 import type { MethodChannel, NativeChannelName } from "../method-channel";
 import type { Platform } from "../platform";
+import { bridgeAppLinks } from "./bridge-app-links";
 import { BridgeClient } from "./bridge-client";
 import { BridgeHttpTransport } from "./bridge-http-transport";
 import { bridgeMethodChannel } from "./bridge-method-channel";
@@ -44,7 +44,10 @@ export function createDesktopPlatform(): Platform {
     v2ray: new BridgeV2RayPlugin(bridge),
     preferences: new DesktopPreferenceStore(bridge),
     http: new BridgeHttpTransport(bridge),
-    appLinks: bridgeAppLinks(bridge),
+    appLinks: bridgeAppLinks({
+      initialLink: () => bridge.call("appLinks", "initialLink", null),
+      onAppLink: (listener) => bridge.on("appLink", listener),
+    }),
     urlLauncher: { launch: (url) => bridge.call("urlLauncher", "launch", { url }) },
     packageInfo: { version: () => bridge.call("packageInfo", "version", null) },
     locales: { preferredLocales: () => navigator.languages },
@@ -57,13 +60,6 @@ export function createDesktopPlatform(): Platform {
     // The host opens a window of phone size; there is no rotation to lock.
     orientation: { lockPortrait: async () => undefined },
     lifecycle: documentLifecycle,
-  };
-}
-
-function bridgeAppLinks(bridge: BridgeClient): AppLinkSource {
-  return {
-    initialLink: async () => (await bridge.call("appLinks", "initialLink", null)) ?? undefined,
-    onLink: (listener) => bridge.on("appLink", listener),
   };
 }
 
