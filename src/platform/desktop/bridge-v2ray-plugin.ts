@@ -1,4 +1,5 @@
 import { buildCoreConfig } from "../v2ray/build-core-config";
+import { ensureJsonConfig } from "../v2ray/ensure-json-config";
 import {
   type StartV2RayOptions,
   V2RAY_INITIALIZE_OPTIONS,
@@ -29,12 +30,7 @@ export class BridgeV2RayPlugin implements V2RayPlugin {
   }
 
   async start(options: StartV2RayOptions): Promise<void> {
-    // The plug-in checks the configuration before sending it.
-    try {
-      JSON.parse(options.config);
-    } catch {
-      throw new Error("The provided string is not valid JSON");
-    }
+    ensureJsonConfig(options.config);
     await this.bridge.send("v2ray", "startV2Ray", {
       remark: options.remark,
       config: options.config,

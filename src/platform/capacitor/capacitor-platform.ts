@@ -1,0 +1,62 @@
+import { App } from "@capacitor/app";
+import { AppLauncher } from "@capacitor/app-launcher";
+import { Capacitor, CapacitorHttp } from "@capacitor/core";
+import { Filesystem } from "@capacitor/filesystem";
+import { Preferences } from "@capacitor/preferences";
+import { FirebaseCrashlytics } from "@capacitor-firebase/crashlytics";
+import { FirebaseRemoteConfig } from "@capacitor-firebase/remote-config";
+import { UPDATE_CONFIG_KEY } from "../../services/update-config-service";
+import type { Platform } from "../platform";
+import { capacitorAppLinks } from "./capacitor-app-links";
+import { connectBackButton } from "./capacitor-back-button";
+import { capacitorCrashlytics } from "./capacitor-crashlytics";
+import { CapacitorHttpTransport } from "./capacitor-http-transport";
+import { capacitorLifecycle } from "./capacitor-lifecycle";
+import { capacitorMethodChannel } from "./capacitor-method-channel";
+import { CapacitorPreferenceStore } from "./capacitor-preference-store";
+import { CapacitorRemoteConfig } from "./capacitor-remote-config";
+import { CapacitorV2RayPlugin } from "./capacitor-v2ray-plugin";
+import { registerNativeHostPlugins, registerV2RayNative } from "./native-plugins";
+
+/** Whether the app runs inside the Android shell's WebView. */
+export function isAndroidShell(): boolean {
+  return Capacitor.isNativePlatform() && Capacitor.getPlatform() === "android";
+}
+
+export interface CapacitorPlatformOptions {
+  /** The app's one back action; says whether it closed anything. */
+  readonly systemBack: () => boolean;
+}
+
+/** Android: every facility is a Capacitor plug-in, official or the app's own. */
+export function createCapacitorPlatform(options: CapacitorPlatformOptions): Platform {
+  const hostPlugins = registerNativeHostPlugins();
+  connectBackButton(App, options.systemBack);
+  return {
+    channel: (name) => capacitorMethodChannel(hostPlugins, name),
+    v2ray: new CapacitorV2RayPlugin(registerV2RayNative()),
+    preferences: new CapacitorPreferenceStore(Preferences, Filesystem),
+    http: new CapacitorHttpTransport(CapacitorHttp),
+    appLinks: capacitorAppLinks(App),
+    // An outside application handles the address; it is never shown inside the app.
+    urlLauncher: {
+      launch: async (url) => (await AppLauncher.openUrl({ url })).completed === true,
+    },
+    packageInfo: { version: async () => (await App.getInfo()).version },
+    // The WebView gives the device's whole locale list, in the device's order.
+    locales: { preferredLocales: () => navigator.languages },
+    firebase: {
+      // The native SDK starts from google-services.json before the WebView loads; a plug-in call
+      // fails when it did not, which is what a failed start means here.
+      initializeApp: async () => {
+        await FirebaseCrashlytics.isEnabled();
+      },
+    },
+    crashlytics: capacitorCrashlytics(FirebaseCrashlytics),
+    remoteConfig: new CapacitorRemoteConfig(FirebaseRemoteConfig, [UPDATE_CONFIG_KEY]),
+    // The manifest's sensorPortrait allows portrait up and down from the first frame. The
+    // orientation plug-in's "portrait" is portrait up only on Android, so it is not used.
+    orientation: { lockPortrait: async () => undefined },
+    lifecycle: capacitorLifecycle(App),
+  };
+}

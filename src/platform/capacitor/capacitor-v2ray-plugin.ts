@@ -1,0 +1,78 @@
+import { buildCoreConfig } from "../v2ray/build-core-config";
+import { ensureJsonConfig } from "../v2ray/ensure-json-config";
+import {
+  type StartV2RayOptions,
+  V2RAY_INITIALIZE_OPTIONS,
+  type V2RayPlugin,
+  type V2RayStatusEvent,
+} from "../v2ray-plugin";
+import { nativeCall } from "./capacitor-errors";
+import type { StatusChangedEvent, VelkaV2RayNative } from "./native-plugins";
+
+const STATUS_LENGTH = 6;
+
+/** The VPN-core plug-in's native part, the app's own `VelkaV2Ray` Capacitor plug-in. */
+export class CapacitorV2RayPlugin implements V2RayPlugin {
+  constructor(private readonly native: VelkaV2RayNative) {}
+
+  async initialize(onStatus: (event: V2RayStatusEvent | null) => void): Promise<void> {
+    // Subscribed first, so no status that the initialisation causes is missed.
+    await nativeCall(() =>
+      this.native.addListener("statusChanged", (event) => {
+        const status = statusOf(event);
+        if (status !== undefined) onStatus(status);
+      }),
+    );
+    await nativeCall(() => this.native.initializeV2Ray({ ...V2RAY_INITIALIZE_OPTIONS }));
+  }
+
+  parseShareLink(shareLink: string): string {
+    return buildCoreConfig(shareLink);
+  }
+
+  async getConnectionState(boot: boolean): Promise<string | null> {
+    const reply = await nativeCall(() => this.native.getConnectionState({ boot }));
+    // Nothing, or a value of another type, counts as no answer.
+    const state: unknown = reply?.state;
+    return typeof state === "string" ? state : null;
+  }
+
+  async requestPermission(): Promise<boolean | null> {
+    const reply = await nativeCall(() => this.native.requestPermission());
+    const granted: unknown = reply?.granted;
+    return typeof granted === "boolean" ? granted : null;
+  }
+
+  async start(options: StartV2RayOptions): Promise<void> {
+    ensureJsonConfig(options.config);
+    await nativeCall(() =>
+      this.native.startV2Ray({
+        remark: options.remark,
+        config: options.config,
+        blocked_apps: options.blockedApps,
+        allowed_apps: options.allowedApps,
+        kill_switch_enabled: null,
+      }),
+    );
+  }
+
+  async stop(): Promise<void> {
+    await nativeCall(() => this.native.stopV2Ray());
+  }
+}
+
+/** The six texts, null for a null status, undefined (dropped) for anything malformed. */
+function statusOf(
+  event: StatusChangedEvent | null | undefined,
+): V2RayStatusEvent | null | undefined {
+  const status: unknown = event?.status;
+  if (status === null || status === undefined) return null;
+  if (
+    !Array.isArray(status) ||
+    status.length !== STATUS_LENGTH ||
+    !status.every((item) => typeof item === "string")
+  ) {
+    return undefined;
+  }
+  return Object.freeze([...status]);
+}
