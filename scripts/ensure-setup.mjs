@@ -31,7 +31,7 @@ function run(command, args, options = {}) {
   }
 }
 
-function ensureNpmDependencies() {
+export function ensureNpmDependencies() {
   const installed = join(root, "node_modules", ".package-lock.json");
   const lock = join(root, "package-lock.json");
   if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;

@@ -1,6 +1,7 @@
 import { MainBloc } from "../blocs/main/main-bloc";
 import { StopConnecting, StopDisconnecting, UpdateV2RayStatus } from "../blocs/main/main-event";
 import { ServerSelectionBloc } from "../blocs/server-selection/server-selection-bloc";
+import { APPLICATION_ID } from "../config/application-id";
 import { registry as appRegistry, type ServiceRegistry } from "../core/di";
 import { S } from "../core/l10n/app-strings";
 import type { Server } from "../data/models/server";
@@ -31,7 +32,7 @@ export const V2RayTiming = Object.freeze({
 });
 
 /** The app itself stays outside the tunnel, so its local-network proxy does not loop into it. */
-const OWN_APPLICATION_ID = "ror.uve.orlin";
+const OWN_APPLICATION_ID = APPLICATION_ID;
 
 const listText = (items: readonly string[]): string => `[${items.join(", ")}]`;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

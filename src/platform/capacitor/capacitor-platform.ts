@@ -4,7 +4,6 @@ import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { Preferences } from "@capacitor/preferences";
 import { FirebaseCrashlytics } from "@capacitor-firebase/crashlytics";
-import { FirebaseRemoteConfig } from "@capacitor-firebase/remote-config";
 import { UPDATE_CONFIG_KEY } from "../../services/update-config-service";
 import type { Platform } from "../platform";
 import { capacitorAppLinks } from "./capacitor-app-links";
@@ -16,6 +15,7 @@ import { capacitorMethodChannel } from "./capacitor-method-channel";
 import { CapacitorPreferenceStore } from "./capacitor-preference-store";
 import { CapacitorRemoteConfig } from "./capacitor-remote-config";
 import { CapacitorV2RayPlugin } from "./capacitor-v2ray-plugin";
+import { FirebaseRemoteConfig } from "./firebase-remote-config-plugin";
 import { registerNativeHostPlugins, registerV2RayNative } from "./native-plugins";
 
 /** Whether the app runs inside the Android shell's WebView. */
