@@ -1,4 +1,5 @@
-import { type BridgeHandlers, MAX_FRAME_BYTES } from "../src/platform/bridge/protocol";
+import { MAX_HTTP_BODY_BYTES } from "../src/platform/bridge/bridge-sizes";
+import type { BridgeHandlers } from "../src/platform/bridge/protocol";
 import type { AppLinkHub } from "./app-links/app-link-hub";
 import { HostError } from "./bridge/host-error";
 import { ChosenAppsStore } from "./channels/chosen-apps-store";
@@ -15,7 +16,6 @@ import { launchUrl } from "./url-launcher";
 import { createVpnCoreHandlers } from "./vpn-core/vpn-core-handlers";
 
 /** Base64 grows a body by a third; the reply must still fit in one bridge frame. */
-export const maxBridgedBodyBytes = Math.floor(((MAX_FRAME_BYTES - 64 * 1024) * 3) / 4);
 const maxContentTypeLength = 1024;
 
 export interface HostHandlers {
@@ -110,7 +110,7 @@ export async function createHandlers(
                 ? {}
                 : { receiveTimeoutMs: args.receiveTimeoutMs }),
             },
-            { maxBodyBytes: maxBridgedBodyBytes },
+            { maxBodyBytes: MAX_HTTP_BODY_BYTES },
           );
           const contentType = response.contentType ?? null;
           return {

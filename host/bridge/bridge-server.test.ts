@@ -6,10 +6,10 @@ import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WebSocket } from "ws";
+import { MAX_FRAME_BYTES } from "../../src/platform/bridge/bridge-sizes";
 import {
   BRIDGE_SUBPROTOCOL,
   BridgeErrorCode,
-  MAX_FRAME_BYTES,
   TOKEN_SUBPROTOCOL_PREFIX,
 } from "../../src/platform/bridge/protocol";
 import {

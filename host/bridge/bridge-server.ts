@@ -2,12 +2,12 @@ import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { createServer, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer } from "ws";
+import { MAX_FRAME_BYTES } from "../../src/platform/bridge/bridge-sizes";
 import { encodeBridgeFrame } from "../../src/platform/bridge/codec";
 import {
   BRIDGE_PATH,
   BRIDGE_SUBPROTOCOL,
   type BridgeHandlers,
-  MAX_FRAME_BYTES,
 } from "../../src/platform/bridge/protocol";
 import type { HostEvents, HostLog } from "../host-context";
 import { errorCodeOf } from "../log/error-code";

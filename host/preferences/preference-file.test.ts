@@ -65,6 +65,26 @@ describe("PreferenceFile", () => {
     expect(await modeOf(filePath)).toBe(0o600);
   });
 
+  it("refuses a write that would take the file over its cap, and keeps what it had", async () => {
+    const { log } = recordingLog();
+    const prefs = await PreferenceFile.open(dir, log, { maxBytes: 64, maxKeys: 2 });
+    await prefs.set("a", "x".repeat(40)); // {"a":"xx…"} is 48 bytes
+    await expect(prefs.set("b", "y".repeat(20))).rejects.toMatchObject({ code: "tooLarge" });
+    await expect(prefs.set("a", "z".repeat(60))).rejects.toMatchObject({ code: "tooLarge" });
+    await prefs.set("a", "short");
+    await prefs.set("b", "fits");
+    await expect(prefs.set("c", "")).rejects.toMatchObject({ code: "tooLarge" });
+    await prefs.remove("b");
+    await prefs.set("c", "now");
+    const expected = { a: "short", c: "now" };
+    expect(JSON.parse(await readFile(filePath, "utf8"))).toEqual(expected);
+    expect(Buffer.byteLength(JSON.stringify(expected))).toBeLessThanOrEqual(64);
+    expect((await PreferenceFile.open(dir, log)).entries()).toEqual([
+      { key: "a", value: "short" },
+      { key: "c", value: "now" },
+    ]);
+  });
+
   it("treats __proto__ as a plain key", async () => {
     const { log } = recordingLog();
     const prefs = await PreferenceFile.open(dir, log);

@@ -1,6 +1,11 @@
 import { join } from "node:path";
+import {
+  MAX_PREFERENCE_KEYS,
+  MAX_PREFERENCES_FILE_BYTES,
+} from "../../src/platform/bridge/bridge-sizes";
 import { isPlainObject } from "../../src/platform/bridge/codec";
 import { bridgeTargets } from "../../src/platform/bridge/protocol";
+import { HostError } from "../bridge/host-error";
 import { DurableJsonFile, type JsonCheck } from "../files/durable-json-file";
 import type { HostLog } from "../host-context";
 
@@ -13,42 +18,92 @@ export interface PreferenceEntry {
 
 export const preferencesFileName = "preferences.json";
 
+export interface PreferenceLimits {
+  /** The file as JSON bytes. */
+  readonly maxBytes: number;
+  readonly maxKeys: number;
+}
+
+const preferenceLimits: PreferenceLimits = {
+  maxBytes: MAX_PREFERENCES_FILE_BYTES,
+  maxKeys: MAX_PREFERENCE_KEYS,
+};
+
 // The file holds exactly what `preferences.set` accepts, so whatever is stored can be served back.
 const entryCodec = bridgeTargets.preferences.set.args;
 
 /** The preference store's host side: one JSON object, key → value, in the data folder. */
 export class PreferenceFile {
+  /** Each entry's share of the file, as JSON bytes (`"key":value,`). */
+  private readonly sizes = new Map<string, number>();
+  private totalBytes = 2;
+
   private constructor(
     private readonly file: DurableJsonFile,
     private readonly values: Map<string, PreferenceValue>,
-  ) {}
+    private readonly limits: PreferenceLimits,
+  ) {
+    for (const [key, value] of values) this.account(key, entryBytes(key, value));
+  }
 
-  static async open(dataDir: string, log: HostLog): Promise<PreferenceFile> {
+  static async open(
+    dataDir: string,
+    log: HostLog,
+    limits: PreferenceLimits = preferenceLimits,
+  ): Promise<PreferenceFile> {
     const file = new DurableJsonFile(join(dataDir, preferencesFileName), log, "Preferences");
     const loaded = await file.load(checkPreferences);
-    return new PreferenceFile(file, loaded ?? new Map());
+    return new PreferenceFile(file, loaded ?? new Map(), limits);
   }
 
   entries(): readonly PreferenceEntry[] {
     return Array.from(this.values, ([key, value]) => ({ key, value }));
   }
 
-  /** Applies the value at once; resolves when the whole map is on disk. */
+  /**
+   * Applies the value at once; resolves when the whole map is on disk. A write that would take the
+   * file over its cap is refused and changes nothing, so whatever is stored can be loaded again.
+   */
   async set(key: string, value: PreferenceValue): Promise<void> {
     const entry = entryCodec.decode({ key, value }, "preference");
+    const bytes = entryBytes(entry.key, entry.value);
+    const replaced = this.sizes.get(entry.key);
+    const { maxBytes, maxKeys } = this.limits;
+    if (this.totalBytes - (replaced ?? 0) + bytes > maxBytes) {
+      throw new HostError("tooLarge", `The preferences would be larger than ${maxBytes} bytes`);
+    }
+    if (replaced === undefined && this.values.size >= maxKeys) {
+      throw new HostError("tooLarge", `The preferences would hold more than ${maxKeys} keys`);
+    }
+    this.account(entry.key, bytes);
     this.values.set(entry.key, entry.value);
     return this.persist();
   }
 
   async remove(key: string): Promise<void> {
+    this.account(key, undefined);
     this.values.delete(key);
     return this.persist();
+  }
+
+  private account(key: string, bytes: number | undefined): void {
+    this.totalBytes -= this.sizes.get(key) ?? 0;
+    if (bytes === undefined) {
+      this.sizes.delete(key);
+    } else {
+      this.sizes.set(key, bytes);
+      this.totalBytes += bytes;
+    }
   }
 
   private persist(): Promise<void> {
     // Object.fromEntries defines own properties, so a key such as "__proto__" stays plain data.
     return this.file.save(() => Object.fromEntries(this.values));
   }
+}
+
+function entryBytes(key: string, value: PreferenceValue): number {
+  return Buffer.byteLength(JSON.stringify(key)) + Buffer.byteLength(JSON.stringify(value)) + 2;
 }
 
 function checkPreferences(parsed: unknown): JsonCheck<Map<string, PreferenceValue>> {

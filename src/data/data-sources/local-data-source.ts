@@ -10,7 +10,6 @@ export const PreferenceKeys = Object.freeze({
 });
 
 const CHOSEN_APPS_CHANNEL = "velka/chosen_apps_prefs";
-const MAX_CHOSEN_APPS = 10_000;
 
 /** The native host answered with something other than a list or nothing. */
 export class ChosenAppsReplyError extends Error {
@@ -105,8 +104,6 @@ async function getChosenAppsList(): Promise<readonly string[]> {
   if (reply === null || reply === undefined) return [];
   if (!Array.isArray(reply))
     throw new ChosenAppsReplyError("getChosenAppsList did not answer with a list");
-  if (reply.length > MAX_CHOSEN_APPS)
-    throw new ChosenAppsReplyError("getChosenAppsList answered with too many entries");
   return reply.map((item: unknown) => String(item));
 }
 

@@ -86,14 +86,18 @@ describe("StoredSubscription.fromJson", () => {
       { expires_at: "2025-02-30" },
       "Subscription expires_at must be an ISO 8601 date",
     ],
-    ["too many servers", { servers: Array(5001).fill(LINK) }, "Subscription has too many servers"],
-    [
-      "a server too long",
-      { servers: [`vless://${"a".repeat(16_400)}`] },
-      "Subscription server is too long",
-    ],
   ])("fails with a fixed text for %s", (_, overrides, message) => {
     expect(() => StoredSubscription.fromJson(stored(overrides))).toThrow(message);
+  });
+
+  it("reads back any count and length of links and any link to fetch it again", () => {
+    const servers = [...Array(100_000).fill(LINK), `vless://${"a".repeat(100_000)}`];
+    const sourceUrl = `https://h.example/${"s".repeat(100_000)}`;
+    const record = StoredSubscription.fromJson(
+      stored({ servers, source: "subscription", source_url: sourceUrl }),
+    );
+    expect(record.servers).toEqual(servers);
+    expect(record.sourceUrl).toBe(sourceUrl);
   });
 
   it("checks servers before the other members", () => {

@@ -13,13 +13,6 @@ export const SubscriptionSource = Object.freeze({
   },
 } as const);
 
-/** Bounds on outside input: a service answer and the stored text are held to the same caps. */
-export const SUBSCRIPTION_LIMITS = Object.freeze({
-  maxServers: 5_000,
-  maxLinkLength: 16_384,
-  maxSourceUrlLength: 8_192,
-});
-
 export const VLESS_PREFIX = "vless://";
 
 /** A stored text that does not hold a valid subscription; the message is one fixed text. */
@@ -76,9 +69,6 @@ export class StoredSubscription {
     const servers = ownMember(map, "servers");
     if (!Array.isArray(servers))
       throw new SubscriptionFormatError("Subscription servers must be a list");
-    if (servers.length > SUBSCRIPTION_LIMITS.maxServers) {
-      throw new SubscriptionFormatError("Subscription has too many servers");
-    }
     const links: string[] = [];
     for (const server of servers) {
       if (typeof server !== "string") {
@@ -86,9 +76,6 @@ export class StoredSubscription {
       }
       if (!server.startsWith(VLESS_PREFIX)) {
         throw new SubscriptionFormatError("Subscription server must be a vless:// URL");
-      }
-      if (server.length > SUBSCRIPTION_LIMITS.maxLinkLength) {
-        throw new SubscriptionFormatError("Subscription server is too long");
       }
       links.push(server);
     }
@@ -109,11 +96,7 @@ export class StoredSubscription {
       links,
       expiresAt,
       SubscriptionSource.fromJson(source),
-      typeof sourceUrl === "string" &&
-        sourceUrl !== "" &&
-        sourceUrl.length <= SUBSCRIPTION_LIMITS.maxSourceUrlLength
-        ? sourceUrl
-        : undefined,
+      typeof sourceUrl === "string" && sourceUrl !== "" ? sourceUrl : undefined,
     );
   }
 }

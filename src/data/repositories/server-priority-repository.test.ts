@@ -72,7 +72,6 @@ describe("fetchPriorityHosts", () => {
     ["text that is not JSON", text("a.example,b.example")],
     ["an empty text", text("")],
     ["a JSON media type with no body", text("", "application/json")],
-    ["too many names", json(Array(1001).fill("a"))],
   ])("gives (invalidResponse, empty) for %s and logs nothing", async (_, reply) => {
     server.reply(reply);
     expect(await repository().fetchPriorityHosts()).toEqual(invalidResponse);

@@ -15,8 +15,6 @@ export interface ServerPriorityRepositoryOptions {
 
 const PRIORITY_PATH = "/v1/servers/priority";
 const DEFAULT_TIMEOUT_MS = 10_000;
-const MAX_HOSTS = 1_000;
-const MAX_HOST_LENGTH = 1_024;
 
 function withoutTrailingSlashes(url: string): string {
   let end = url.length;
@@ -83,12 +81,12 @@ export class ServerPriorityRepository {
       default:
         return assertNever(data);
     }
-    if (!Array.isArray(value) || value.length > MAX_HOSTS) return undefined;
+    if (!Array.isArray(value)) return undefined;
     const hosts: string[] = [];
     for (const item of value) {
       if (typeof item !== "string") return undefined;
       const host = trimWhiteSpace(item);
-      if (host === "" || host.length > MAX_HOST_LENGTH) return undefined;
+      if (host === "") return undefined;
       hosts.push(host);
     }
     const [first, ...rest] = hosts;

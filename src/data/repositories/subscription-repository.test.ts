@@ -96,6 +96,21 @@ describe("fetchFromUrl", () => {
     expect(testLog.records).toEqual([]);
   });
 
+  it("stores 100,000 servers and a long link, and reads them back", async () => {
+    const servers = Array.from(
+      { length: 100_000 },
+      (_, n) =>
+        `vless://11111111-2222-3333-4444-555555555555@s${n}.example:443?${"p=1&".repeat(60)}#de:S${n}`,
+    );
+    const longLink = server.url(`/sub/${SECRET}?pad=${"x".repeat(10_000)}`);
+    server.reply(json({ ...DOCUMENT, servers }));
+    const result = await repository().fetchFromUrl(longLink);
+    expect(result.status).toBe("success");
+    const current = await repository().getCurrent();
+    expect(current?.servers).toEqual(servers);
+    expect(current?.sourceUrl).toBe(longLink);
+  });
+
   it("fetches and stores the normalised link", async () => {
     server.reply(json(DOCUMENT));
     const given = `HTTP://127.0.0.1:${new URL(server.origin).port}/a/../sub/${SECRET}?q=a b`;
@@ -133,7 +148,6 @@ describe("fetchFromUrl", () => {
       ["an empty host", "https:///sub"],
       ["a malformed host", "https://ho st/sub"],
       ["a malformed port", "https://127.0.0.1:80a/sub"],
-      ["a link too long to store", `https://h.example/${"a".repeat(8200)}`],
     ])("gives Invalid link. for %s, sends nothing and logs nothing", async (_, url) => {
       expect(await repository().fetchFromUrl(url)).toEqual(invalidResponse("Invalid link."));
       expect(fakes().http.requests).toEqual([]);
@@ -196,12 +210,19 @@ describe("fetchFromUrl", () => {
       ["a link with a leading blank", { ...DOCUMENT, servers: [` ${LINK_A}`] }],
       ["a link in capitals", { ...DOCUMENT, servers: ["VLESS://x@h"] }],
       ["a number among the links", { ...DOCUMENT, servers: [LINK_A, 7] }],
-      ["too many links", { ...DOCUMENT, servers: Array(5001).fill(LINK_A) }],
     ])("gives invalidResponse for %s, stores nothing and logs nothing", async (_, body) => {
       server.reply(json(body));
       expect(await repository().fetchFromUrl(link)).toEqual(invalidResponse());
       expect(prefs.values.get("subscription_json")).toBe(PREVIOUS);
       expect(testLog.records).toEqual([]);
+    });
+
+    it("gives invalidResponse for a body over the cap, leaves the stored record and logs it", async () => {
+      fakes().http.maxBodyBytes = 1024;
+      server.reply(json({ ...DOCUMENT, servers: Array(100).fill(LINK_A) }));
+      expect(await repository().fetchFromUrl(link)).toEqual(invalidResponse());
+      expect(prefs.values.get("subscription_json")).toBe(PREVIOUS);
+      expect(testLog.messages()).toEqual(["Subscription parsing failed"]);
     });
 
     it("gives invalidResponse for a JSON media type with no body", async () => {

@@ -10,7 +10,6 @@ import { Instant } from "../models/instant";
 import {
   ownMember,
   StoredSubscription,
-  SUBSCRIPTION_LIMITS,
   SubscriptionFetchResult,
   SubscriptionFormatError,
   VLESS_PREFIX,
@@ -99,10 +98,6 @@ export class SubscriptionRepository {
       return SubscriptionFetchResult.invalidResponse(S.invalidLink);
     }
     const uri = parsed.uri;
-    if (formatUri(uri).length > SUBSCRIPTION_LIMITS.maxSourceUrlLength) {
-      // Longer than a stored link may be, so it could not be refreshed later.
-      return SubscriptionFetchResult.invalidResponse(S.invalidLink);
-    }
 
     const outcome = await withinLimit(this._fetchFromUrlRequest(uri), this.timing.overallLimitMs);
     switch (outcome.kind) {
@@ -189,6 +184,11 @@ export class SubscriptionRepository {
   }
 
   private resultOfFailure(error: unknown): SubscriptionFetchResult {
+    if (error instanceof HttpClientError && error.kind === "tooLarge") {
+      // An answer over the memory cap is no valid subscription; what is stored stays.
+      logger.error("Subscription parsing failed", error, stackOf(error));
+      return SubscriptionFetchResult.invalidResponse();
+    }
     if (error instanceof HttpClientError) {
       if (error.isTimeout) {
         logger.warning("Subscription request timed out", error);
@@ -249,16 +249,9 @@ export class SubscriptionRepository {
     if (!Array.isArray(servers) || servers.length === 0) {
       return SubscriptionFetchResult.invalidResponse();
     }
-    if (servers.length > SUBSCRIPTION_LIMITS.maxServers) {
-      return SubscriptionFetchResult.invalidResponse();
-    }
     const links: string[] = [];
     for (const server of servers) {
-      if (
-        typeof server !== "string" ||
-        !server.startsWith(VLESS_PREFIX) ||
-        server.length > SUBSCRIPTION_LIMITS.maxLinkLength
-      ) {
+      if (typeof server !== "string" || !server.startsWith(VLESS_PREFIX)) {
         return SubscriptionFetchResult.invalidResponse();
       }
       links.push(server);

@@ -1,4 +1,11 @@
 import {
+  MAX_FRAME_ITEMS,
+  MAX_HTTP_BODY_BYTES,
+  MAX_PREFERENCE_KEYS,
+  MAX_PREFERENCES_FILE_BYTES,
+  MAX_URL,
+} from "./bridge-sizes";
+import {
   array,
   boolean,
   finiteNumber,
@@ -17,17 +24,13 @@ import {
 import { installedAppsMethods } from "./installed-apps-methods";
 import { lanProxyMethods } from "./lan-proxy-methods";
 import { remoteConfigMethods } from "./remote-config-methods";
-import { v2rayMethods } from "./v2ray-methods";
+import { packageNames, v2rayMethods } from "./v2ray-methods";
 
 const MAX_KEY = 256;
-const MAX_URL = 8192;
-
 export const preferenceValue = union(
-  union(string(), boolean),
-  union(finiteNumber, array(string(), 100_000)),
+  union(string(MAX_PREFERENCES_FILE_BYTES), boolean),
+  union(finiteNumber, array(string(MAX_PREFERENCES_FILE_BYTES), MAX_FRAME_ITEMS)),
 );
-
-const packageNames = array(string(MAX_KEY), 100_000);
 
 /** Every target the host answers, each method with its argument and reply. */
 export const bridgeTargets = {
@@ -38,7 +41,10 @@ export const bridgeTargets = {
     ),
   },
   preferences: {
-    load: method(none, array(object({ key: string(MAX_KEY), value: preferenceValue }), 100_000)),
+    load: method(
+      none,
+      array(object({ key: string(MAX_KEY), value: preferenceValue }), MAX_PREFERENCE_KEYS),
+    ),
     set: method(object({ key: string(MAX_KEY), value: preferenceValue }), none),
     remove: method(object({ key: string(MAX_KEY) }), none),
   },
@@ -105,7 +111,7 @@ export const bridgeTargets = {
         status: integer(100, 999),
         contentType: nullable(string(1024)),
         /** The body, base64-encoded. */
-        body: string(64 * 1024 * 1024),
+        body: string(Math.ceil(MAX_HTTP_BODY_BYTES / 3) * 4),
       }),
     ),
   },
@@ -144,8 +150,6 @@ export const TOKEN_SUBPROTOCOL_PREFIX = "velka-token.";
  * keeps it in its tab's session storage under the same key.
  */
 export const TOKEN_FRAGMENT_KEY = "velka-token";
-/** Frames larger than this close the connection. */
-export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
 
 export const bridgeRequest = object({
   id: integer(0),

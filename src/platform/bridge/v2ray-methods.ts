@@ -1,7 +1,8 @@
+import { MAX_FRAME_BYTES, MAX_FRAME_ITEMS } from "./bridge-sizes";
 import { array, boolean, method, none, nullable, object, string } from "./codec";
 
 const MAX_KEY = 256;
-const packageNames = array(string(MAX_KEY), 100_000);
+export const packageNames = array(string(MAX_KEY), MAX_FRAME_ITEMS);
 
 /** The VPN-core plug-in's channel, answered by the host's core runner. */
 export const v2rayMethods = {
@@ -19,7 +20,7 @@ export const v2rayMethods = {
   startV2Ray: method(
     object({
       remark: string(MAX_KEY),
-      config: string(1024 * 1024),
+      config: string(MAX_FRAME_BYTES),
       blocked_apps: nullable(packageNames),
       allowed_apps: nullable(packageNames),
       kill_switch_enabled: none,

@@ -1,3 +1,5 @@
+import { MAX_FRAME_BYTES } from "../bridge/bridge-sizes";
+import { encodeBridgeFrame } from "../bridge/codec";
 import {
   type ArgsOf,
   BRIDGE_PATH,
@@ -26,7 +28,9 @@ export class BridgeClient {
   private readonly opened: Promise<void>;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
+  private readonly closeListeners = new Set<() => void>();
   private nextId = 1;
+  private closed = false;
 
   constructor(
     url: string,
@@ -43,8 +47,10 @@ export class BridgeClient {
     this.opened.catch(() => undefined);
     this.socket.addEventListener("message", (event) => this.receive(event.data));
     this.socket.addEventListener("close", () => {
+      this.closed = true;
       for (const waiting of this.pending.values()) waiting.reject(bridgeClosed());
       this.pending.clear();
+      for (const listener of this.closeListeners) listener();
     });
   }
 
@@ -99,12 +105,37 @@ export class BridgeClient {
 
   /** Sends a call as it is and hands back the reply's value undecoded. */
   async callRaw(target: string, method: string, args: unknown): Promise<unknown> {
+    // A closed bridge never opens again: the call fails at once instead of waiting for good.
+    if (this.closed) throw bridgeClosed();
     await this.opened;
+    if (this.closed) throw bridgeClosed();
     const id = this.nextId++;
+    const frame = encodeBridgeFrame({ id, target, method, args: args ?? null });
+    // The host closes the connection on a frame over the cap; this call alone fails instead.
+    if (exceedsFrameCap(frame)) {
+      throw new ChannelTransportError(
+        "tooLarge",
+        `The call is larger than ${MAX_FRAME_BYTES} bytes`,
+      );
+    }
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.socket.send(JSON.stringify({ id, target, method, args: args ?? null }));
+      this.socket.send(frame);
     });
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Runs once the connection to the host is gone; it is never made again. */
+  onClose(listener: () => void): () => void {
+    if (this.closed) {
+      listener();
+      return () => undefined;
+    }
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
   }
 
   on<E extends EventTopic>(topic: E, listener: (payload: EventPayload<E>) => void): () => void {
@@ -161,6 +192,13 @@ export class BridgeClient {
       waiting.reject(new ChannelTransportError("badReply", "The host sent a malformed error"));
     }
   }
+}
+
+function exceedsFrameCap(frame: string): boolean {
+  // Every UTF-16 unit takes at most three bytes: only a frame near the cap is measured.
+  return (
+    frame.length * 3 > MAX_FRAME_BYTES && new TextEncoder().encode(frame).length > MAX_FRAME_BYTES
+  );
 }
 
 function bridgeClosed(): PlatformException {

@@ -57,7 +57,6 @@ describe("buildCoreConfig", () => {
     ["an unclosed IPv6 bracket", `${ID}@[2001:db8::1:443`],
     ["a bad IPv6 address", `${ID}@[2001:db8::1::2]:443`],
     ["junk after the IPv6 bracket", `${ID}@[2001:db8::1]x:443`],
-    ["an overlong link", `${ID}@example.com:443?path=${"a".repeat(20_000)}`],
   ])("rejects a link with %s without revealing the user id", (_fault, rest) => {
     let message = "";
     try {

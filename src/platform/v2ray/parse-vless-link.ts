@@ -10,8 +10,6 @@ export interface VlessLink {
   readonly params: ReadonlyMap<string, string>;
 }
 
-// Real links stay far below this, even with long transport extras.
-const MAX_LINK_LENGTH = 16_384;
 const WHAT = "vless link";
 
 /**
@@ -20,9 +18,6 @@ const WHAT = "vless link";
  * form-decodes the query (`+` becomes a space).
  */
 export function parseVlessLink(afterScheme: string): VlessLink {
-  if (afterScheme.length > MAX_LINK_LENGTH) {
-    throw new Error(`${WHAT} is longer than ${MAX_LINK_LENGTH} characters`);
-  }
   const authorityEnd = afterScheme.search(/[/?#]/);
   const authority = authorityEnd < 0 ? afterScheme : afterScheme.slice(0, authorityEnd);
   const at = authority.lastIndexOf("@");
