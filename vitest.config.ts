@@ -39,7 +39,7 @@ export default defineConfig({
         // Tests that run the real core share its fixed local ports: one file at a time.
         test: {
           name: "core",
-          include: ["host/**/*.core.test.ts", "src/**/*.core.test.ts"],
+          include: ["host/**/*.core.test.ts", "src/**/*.core.test.ts", "demo/**/*.core.test.ts"],
           environment: "node",
           setupFiles: ["src/test-setup.ts"],
           fileParallelism: false,
@@ -56,7 +56,8 @@ export default defineConfig({
           include: ["e2e/**/*.test.ts"],
           environment: "node",
           fileParallelism: false,
-          sequence: { groupOrder: 1 },
+          // After the real-core tests: both use the core's and the sharing proxy's fixed ports.
+          sequence: { groupOrder: 2 },
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

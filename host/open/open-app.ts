@@ -65,7 +65,7 @@ export function chromiumArguments(url: string, options: OpenAppOptions): string[
   ];
 }
 
-async function findChromium(env: Env, log: HostLog): Promise<string | undefined> {
+export async function findChromium(env: Env, log: HostLog): Promise<string | undefined> {
   const setting = env.VELKA_CHROMIUM?.trim();
   if (setting !== undefined && setting !== "") {
     const found = setting.includes("/")

@@ -1,0 +1,58 @@
+import { spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+import { demoServers, demoServices } from "../demo/world-plan";
+import { accepts } from "../host/vpn-core/socks-probe";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+let dir: string | undefined;
+
+afterEach(async () => {
+  if (dir !== undefined) await rm(dir, { recursive: true, force: true });
+});
+
+const listening = () =>
+  Promise.all(
+    [...demoServers, ...Object.values(demoServices)].map((where) =>
+      accepts({ host: where.address, port: where.port }),
+    ),
+  );
+
+describe("npm run demo", () => {
+  it("starts the world and the host, prints what to try, and Ctrl+C leaves nothing running", async () => {
+    dir = await mkdtemp(join(tmpdir(), "velka-demo-command-"));
+    const child = spawn(process.execPath, ["--import", "tsx", "demo/main.ts", "--no-open"], {
+      cwd: root,
+      env: { ...process.env, VELKA_DEMO_DIR: dir },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    const exited = new Promise<number | null>((resolve) => child.once("close", resolve));
+    const printed = new Promise<void>((resolve, reject) => {
+      const collect = (chunk: Buffer) => {
+        output += chunk.toString("utf8");
+        if (output.includes("Ctrl+C stops everything")) resolve();
+      };
+      child.stdout.on("data", collect);
+      child.stderr.on("data", collect);
+      void exited.then(() => reject(new Error(`The demo ended early:\n${output}`)));
+    });
+    await printed;
+
+    expect((await listening()).every(Boolean)).toBe(true);
+    const appUrl = /The app\s+(http:\/\/127\.0\.0\.1:\d+\/)/.exec(output)?.[1];
+    expect(appUrl).toBeDefined();
+    expect((await fetch(appUrl ?? "")).status).toBe(200);
+    expect(output).toMatch(
+      /npm run open-link -- 'velka:\/\/configure\?url=http%3A%2F%2F127\.0\.0\.10/,
+    );
+
+    child.kill("SIGINT");
+    expect(await exited).toBe(0);
+    expect((await listening()).some(Boolean)).toBe(false);
+    await expect(fetch(appUrl ?? "")).rejects.toThrow();
+  });
+});
