@@ -11,12 +11,9 @@ export interface DemoHost {
   readonly exited: Promise<void>;
 }
 
-/** The host's address line, or the launch file it prints first when it hands over a token. */
+/** The launch file the host prints first: opening it hands the window this run's bridge token. */
 export function appUrlIn(output: string): string | undefined {
-  return (
-    /(file:\/\/\S+)/.exec(output)?.[1] ??
-    /listening on (http:\/\/127\.0\.0\.1:\d+\/?)/.exec(output)?.[1]
-  );
+  return /Velka VPS: open (file:\/\/\S+)/.exec(output)?.[1];
 }
 
 /**

@@ -43,7 +43,8 @@ describe("npm run demo", () => {
     await printed;
 
     expect((await listening()).every(Boolean)).toBe(true);
-    const appUrl = /The app\s+(http:\/\/127\.0\.0\.1:\d+\/)/.exec(output)?.[1];
+    expect(output).toMatch(/The app\s+file:\/\//);
+    const appUrl = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
     expect(appUrl).toBeDefined();
     expect((await fetch(appUrl ?? "")).status).toBe(200);
     expect(output).toMatch(
