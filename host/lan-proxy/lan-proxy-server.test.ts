@@ -222,7 +222,8 @@ describe("plain requests", () => {
     ]) {
       expect(sent.has(name), name).toBe(false);
     }
-    expect(sent.get("connection")).toBe("close");
+    // Nothing of the client's Connection header goes on: the upstream connection stays open.
+    expect(sent.has("connection")).toBe(false);
     expect(sent.get("x-end-to-end")).toBe("kept");
     expect(sent.get("cookie")).toBe("a=1");
 
@@ -264,7 +265,7 @@ describe("plain requests", () => {
     expect(seen[0]).toMatchObject({ method: "POST", url: "/upload", body: "hello world" });
   });
 
-  it("each get a SOCKS5 connection of their own on a kept-alive client connection", async () => {
+  it("to two targets on a kept-alive client connection take a SOCKS5 connection each", async () => {
     const { socks, server } = await proxyWithSocks();
     const socket = await connectRaw(server.port);
     const closed = readUntilClosed(socket);
@@ -414,8 +415,8 @@ describe("slow and silent clients", () => {
     expect(socks.sessions).toEqual([]);
   });
 
-  it("time out a kept-alive connection whose next head does not come", async () => {
-    const { server } = await proxyWithSocks({ headTimeoutMs: 100 });
+  it("close a kept-alive connection whose next head does not come in the keep-alive time", async () => {
+    const { server } = await proxyWithSocks({ headTimeoutMs: 60_000, keepAliveTimeoutMs: 100 });
     const socket = await connectRaw(server.port);
     const closed = readUntilClosed(socket);
 
@@ -424,8 +425,7 @@ describe("slow and silent clients", () => {
     );
 
     const text = await closed;
-    expect(text).toContain("GET /first");
-    expect(text).toContain("408 Request Timeout");
+    expect(text).toMatch(/GET \/first$/);
   });
 });
 

@@ -10,11 +10,14 @@ import {
   REFUSE_LOCAL_DESTINATIONS,
   refusingDial,
 } from "./proxy-target";
-import { refuseRaw } from "./raw-response";
+import { closeGently, refuseRaw } from "./raw-response";
 import { connectThroughSocks5, type Socks5Server } from "./socks5-client";
 import type { Dial } from "./upstream";
+import { UpstreamPool } from "./upstream-pool";
 
 export const HEAD_TIMEOUT_MS = 10_000;
+/** How long a client's connection may wait between an answer and its next request head. */
+export const KEEP_ALIVE_TIMEOUT_MS = 60_000;
 export const IDLE_TIMEOUT_MS = 5 * 60_000;
 export const SOCKS_TIMEOUT_MS = 10_000;
 export const MAX_CLIENTS = 512;
@@ -27,6 +30,8 @@ export interface LanProxyServerOptions {
   readonly socks: Socks5Server;
   /** How long a client may take to send a request head. */
   readonly headTimeoutMs?: number;
+  /** How long a kept-alive connection may wait for its next request head. */
+  readonly keepAliveTimeoutMs?: number;
   /** How long a connection or tunnel may stay silent in both directions. */
   readonly idleTimeoutMs?: number;
   /** How long the core may take to accept and answer a SOCKS5 request. */
@@ -42,9 +47,12 @@ export interface LanProxyServerOptions {
 }
 
 interface ClientState {
-  headTimer: NodeJS.Timeout | undefined;
+  /** The head timer or, between requests, the keep-alive timer. */
+  timer: NodeJS.Timeout | undefined;
   /** Requests whose responses are not done yet. */
   open: number;
+  /** This client's idle upstream connections; they go with it. */
+  readonly pool: UpstreamPool;
 }
 
 /**
@@ -53,7 +61,10 @@ interface ClientState {
  */
 export class LanProxyServer {
   private readonly clients = new Map<net.Socket, ClientState>();
+  /** Clients that can still send; a half-closed one is only waiting for the rest of its answer. */
+  private readonly sending = new Set<net.Socket>();
   private readonly headTimeoutMs: number;
+  private readonly keepAliveTimeoutMs: number;
   private readonly idleTimeoutMs: number;
   private readonly maxClients: number;
   private readonly dial: Dial;
@@ -63,6 +74,7 @@ export class LanProxyServer {
 
   private constructor(private readonly options: LanProxyServerOptions) {
     this.headTimeoutMs = options.headTimeoutMs ?? HEAD_TIMEOUT_MS;
+    this.keepAliveTimeoutMs = options.keepAliveTimeoutMs ?? KEEP_ALIVE_TIMEOUT_MS;
     this.idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
     this.maxClients = options.maxClients ?? MAX_CLIENTS;
     const socksTimeoutMs = options.socksTimeoutMs ?? SOCKS_TIMEOUT_MS;
@@ -72,10 +84,16 @@ export class LanProxyServer {
     );
 
     // The HTTP server only parses: connections reach it from the listener, past the client cap.
-    // Its head time-out works only for servers that listen themselves, so the head timer is ours.
+    // Its head time-out works only for servers that listen themselves, so the head timer is ours,
+    // and so is the keep-alive timer.
     this.parser = http.createServer({ noDelay: true });
     this.parser.timeout = this.idleTimeoutMs;
+    this.parser.keepAliveTimeout = 0;
+    // A client that half-closes after its requests still gets every answer.
+    Object.assign(this.parser, { httpAllowHalfOpen: true });
     this.parser.on("request", (request, response) => this.onRequest(request, response));
+    // The origin decides on "Expect: 100-continue"; its 100 is passed on.
+    this.parser.on("checkContinue", (request, response) => this.onRequest(request, response));
     this.parser.on("connect", (request, socket, head) => this.onConnect(request, socket, head));
     this.parser.on("clientError", (error, socket) => this.onClientError(error, socket));
 
@@ -108,7 +126,13 @@ export class LanProxyServer {
     return this.options.listenHost;
   }
 
+  /** Clients that can still send: what the cap counts. */
   get clientCount(): number {
+    return this.sending.size;
+  }
+
+  /** Every open client connection, half-closed ones included. */
+  get connectionCount(): number {
     return this.clients.size;
   }
 
@@ -127,40 +151,49 @@ export class LanProxyServer {
       socket.destroy();
       return;
     }
-    if (this.clients.size >= this.maxClients) {
+    if (this.sending.size >= this.maxClients) {
       refuseRaw(socket, 503);
       return;
     }
-    const state: ClientState = { headTimer: undefined, open: 0 };
+    const state: ClientState = { timer: undefined, open: 0, pool: new UpstreamPool(this.dial) };
     this.clients.set(socket, state);
+    this.sending.add(socket);
+    socket.once("end", () => this.sending.delete(socket));
     socket.once("close", () => {
-      clearTimeout(state.headTimer);
+      clearTimeout(state.timer);
+      state.pool.close();
       this.clients.delete(socket);
+      this.sending.delete(socket);
     });
-    this.armHeadTimer(socket, state);
+    // Node ends a connection after its last answer this way; it must not reset what the client
+    // is still sending (an upload the origin answered early), or the client may lose the answer.
+    socket.destroySoon = () => closeGently(socket);
+    state.timer = setTimeout(() => refuseRaw(socket, 408), this.headTimeoutMs);
     this.parser.emit("connection", socket);
   }
 
-  private armHeadTimer(socket: net.Socket, state: ClientState): void {
-    clearTimeout(state.headTimer);
-    state.headTimer = setTimeout(() => {
-      if (state.open === 0) refuseRaw(socket, 408);
-    }, this.headTimeoutMs);
+  /** A connection with no request open waits this long for the next one, then closes quietly. */
+  private armKeepAliveTimer(socket: net.Socket, state: ClientState): void {
+    clearTimeout(state.timer);
+    state.timer = setTimeout(() => {
+      if (state.open === 0) closeGently(socket);
+    }, this.keepAliveTimeoutMs);
   }
 
   private onRequest(request: http.IncomingMessage, response: http.ServerResponse): void {
     const socket = request.socket;
     const state = this.clients.get(socket);
-    if (state !== undefined) {
-      clearTimeout(state.headTimer);
-      state.open += 1;
-      response.once("close", () => {
-        state.open -= 1;
-        // A kept-alive connection has the same time for its next head.
-        if (state.open === 0 && !socket.destroyed) this.armHeadTimer(socket, state);
-      });
+    if (state === undefined) {
+      response.destroy();
+      return;
     }
-    forwardPlainRequest(request, response, this.dial, this.idleTimeoutMs).catch(
+    clearTimeout(state.timer);
+    state.open += 1;
+    response.once("close", () => {
+      state.open -= 1;
+      if (state.open === 0 && !socket.destroyed) this.armKeepAliveTimer(socket, state);
+    });
+    forwardPlainRequest(request, response, state.pool, this.idleTimeoutMs).catch(
       (error: unknown) => {
         this.fault(`plain request failed: ${messageOf(error)}`);
         response.destroy();
@@ -175,8 +208,8 @@ export class LanProxyServer {
     }
     const state = this.clients.get(socket);
     if (state !== undefined) {
-      clearTimeout(state.headTimer);
-      state.headTimer = undefined;
+      clearTimeout(state.timer);
+      state.timer = undefined;
       state.open += 1;
     }
     openTunnel(request, socket, head, this.dial, this.idleTimeoutMs).catch((error: unknown) => {
@@ -191,6 +224,9 @@ export class LanProxyServer {
       return;
     }
     const code = error.code ?? "";
+    // Bytes after a request with "Connection: close" are dropped unread (RFC 9112 9.6); its
+    // answer is on its way, and Node closes the connection after it.
+    if (code === "HPE_CLOSED_CONNECTION") return;
     if (!socket.writable || code === "ECONNRESET" || code === "EPIPE") {
       socket.destroy();
       return;

@@ -14,8 +14,24 @@ describe("parseResponseHead", () => {
         reason: "Not Found",
         rawHeaders: ["X-A", "1", "x-a", "2", "Content-Length", "0"],
         framing: { kind: "length", length: 0 },
+        persistent: false,
       },
     });
+  });
+
+  it.each([
+    { name: "HTTP/1.1", text: head("Content-Length: 1"), persistent: true },
+    { name: "chunks", text: head("Transfer-Encoding: chunked"), persistent: true },
+    { name: "HTTP/1.0", text: "HTTP/1.0 200 OK\r\nContent-Length: 1", persistent: false },
+    {
+      name: "HTTP/1.0 with keep-alive",
+      text: "HTTP/1.0 200 OK\r\nConnection: keep-alive\r\nContent-Length: 1",
+      persistent: false,
+    },
+    { name: "a close", text: head("Connection: x, Close", "Content-Length: 1"), persistent: false },
+    { name: "a body until the close", text: head("X-A: 1"), persistent: false },
+  ])("tells whether the connection outlives $name", ({ text, persistent }) => {
+    expect(parseResponseHead(text, "GET")).toMatchObject({ kind: "head", head: { persistent } });
   });
 
   it.each([
@@ -73,12 +89,15 @@ describe("parseResponseHead", () => {
     expect(parseResponseHead(text, method)).toMatchObject({ kind: "head", head: { framing } });
   });
 
-  it.each(["HTTP/1.1 100 Continue", "HTTP/1.1 103 Early Hints\r\nLink: </a>"])(
-    "sees %j as interim",
-    (text) => {
-      expect(parseResponseHead(text, "GET")).toEqual({ kind: "interim" });
-    },
-  );
+  it.each([
+    { text: "HTTP/1.1 100 Continue", status: 100, rawHeaders: [] },
+    { text: "HTTP/1.1 103 Early Hints\r\nLink: </a>", status: 103, rawHeaders: ["Link", "</a>"] },
+  ])("sees $status as interim, with its headers", ({ text, status, rawHeaders }) => {
+    expect(parseResponseHead(text, "GET")).toMatchObject({
+      kind: "interim",
+      head: { status, rawHeaders },
+    });
+  });
 
   it.each([
     { name: "no status line", text: "X-A: 1" },
