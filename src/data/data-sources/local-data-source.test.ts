@@ -52,7 +52,7 @@ describe("subscription and onboarding keys", () => {
     expect([...prefs.values]).toEqual([["onboarding_completed", false]]);
   });
 
-  it("stops at a failed write and keeps what it removed before", async () => {
+  it("stops at the first write that fails to persist", async () => {
     prefs.values.set("subscription_json", "{}");
     prefs.values.set("selected_server_host", "h");
     const remove = prefs.remove.bind(prefs);
@@ -62,7 +62,7 @@ describe("subscription and onboarding keys", () => {
     };
     await expect(source.removeSubscriptionJson()).rejects.toThrow("disk full");
     expect(prefs.values.has("subscription_json")).toBe(false);
-    expect(prefs.values.get("selected_server_host")).toBe("h");
+    expect(prefs.values.has("selected_server_host")).toBe(false);
     expect(prefs.values.has("onboarding_completed")).toBe(false);
   });
 });

@@ -249,7 +249,9 @@ describe("fetchFromUrl", () => {
       expect(testLog.records).toMatchObject([
         { level: "error", message: "Subscription parsing failed", error: { message: "disk full" } },
       ]);
-      expect(prefs.values.get("subscription_json")).toBe(PREVIOUS);
+      // As in every store, the write reached memory; only its persistence failed.
+      expect(prefs.values.get("subscription_json")).toBe(STORED_TEXT(link));
+      expect(prefs.values.get("onboarding_completed")).toBeUndefined();
     });
 
     it("logs Subscription parsing failed when clearing after a 404 fails", async () => {

@@ -46,6 +46,8 @@ export class BridgeClient {
     // A call made before the socket opened learns of the failure through its own promise.
     this.opened.catch(() => undefined);
     this.socket.addEventListener("message", (event) => this.receive(event.data));
+    // A failed connection also closes; the close handling below is the one place that acts.
+    this.socket.addEventListener("error", () => undefined);
     this.socket.addEventListener("close", () => {
       this.closed = true;
       for (const waiting of this.pending.values()) waiting.reject(bridgeClosed());

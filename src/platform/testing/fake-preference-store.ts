@@ -16,7 +16,10 @@ export class FakePreferences implements Preferences {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
   }
 
-  /** The next write (set or remove) rejects with this error and changes nothing. */
+  /**
+   * The next write (set or remove) rejects with this error. Like the real stores, the change is
+   * already in memory: only its persistence failed.
+   */
   failNextWrite(error: unknown = new Error("preference write failed")): void {
     this.writeFailures.push(error);
   }
@@ -70,10 +73,10 @@ export class FakePreferences implements Preferences {
   }
 
   private async write(key: string, value: PreferenceValue | undefined): Promise<void> {
-    if (this.writeFailures.length > 0) throw this.writeFailures.shift();
-    this.writes.push({ key, value });
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, value);
+    if (this.writeFailures.length > 0) throw this.writeFailures.shift();
+    this.writes.push({ key, value });
   }
 }
 

@@ -1,4 +1,5 @@
 import { buildCoreConfig } from "../v2ray/build-core-config";
+import { ensureJsonConfig } from "../v2ray/ensure-json-config";
 import type { StartV2RayOptions, V2RayPlugin, V2RayStatusEvent } from "../v2ray-plugin";
 import { Scripted } from "./scripted";
 
@@ -28,7 +29,8 @@ export class FakeV2RayPlugin implements V2RayPlugin {
     return this.permission.invoke(undefined);
   }
 
-  start(options: StartV2RayOptions): Promise<void> {
+  async start(options: StartV2RayOptions): Promise<void> {
+    ensureJsonConfig(options.config);
     return this.starts.invoke(options);
   }
 

@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { V2RayPlugin, V2RayStatusEvent } from "../v2ray-plugin";
+
+export interface V2RayPluginSubject {
+  readonly plugin: V2RayPlugin;
+  dispose(): Promise<void>;
+}
+
+const LINK = "vless://0f3c2a6e-1b7d-4c11-9a0e-2d4b6f8a1c3e@127.0.0.1:9?security=none#de:Test";
+
+/**
+ * The VPN-core plug-in's contract while no core runs (starting one needs the real core and its
+ * fixed ports): it initialises, answers "DISCONNECTED", grants the permission, stops without
+ * fault, builds a configuration from a link and refuses a start whose configuration is not JSON.
+ */
+export function describeV2RayPluginContract(
+  name: string,
+  makeSubject: () => Promise<V2RayPluginSubject>,
+): void {
+  describe(`V2RayPlugin contract: ${name}`, () => {
+    let subject: V2RayPluginSubject | undefined;
+    const plugin = async (): Promise<V2RayPlugin> => {
+      subject = await makeSubject();
+      return subject.plugin;
+    };
+    afterEach(async () => {
+      await subject?.dispose();
+      subject = undefined;
+    });
+
+    it("initialises and reports no tunnel, at boot and after", async () => {
+      const events: (V2RayStatusEvent | null)[] = [];
+      const core = await plugin();
+      await core.initialize((event) => events.push(event));
+      expect(await core.getConnectionState(true)).toBe("DISCONNECTED");
+      expect(await core.getConnectionState(false)).toBe("DISCONNECTED");
+      for (const event of events) if (event !== null) expect(event).toHaveLength(6);
+    });
+
+    it("grants the permission and stops while nothing runs", async () => {
+      const core = await plugin();
+      expect(await core.requestPermission()).toBe(true);
+      await expect(core.stop()).resolves.toBeUndefined();
+    });
+
+    it("builds a JSON configuration from a share link, and throws for another scheme", async () => {
+      const core = await plugin();
+      expect(JSON.parse(core.parseShareLink(LINK))).toMatchObject({
+        outbounds: [{ protocol: "vless" }, { tag: "direct" }, { tag: "blackhole" }],
+      });
+      expect(() => core.parseShareLink("https://example.org")).toThrow("url is invalid");
+    });
+
+    it("refuses a start whose configuration is not JSON", async () => {
+      const core = await plugin();
+      await expect(
+        core.start({ remark: "Velka VPS", config: "{", blockedApps: null, allowedApps: null }),
+      ).rejects.toThrow("The provided string is not valid JSON");
+      expect(await core.getConnectionState(false)).toBe("DISCONNECTED");
+    });
+  });
+}
