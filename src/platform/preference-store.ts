@@ -27,3 +27,64 @@ export interface Preferences {
 export interface PreferenceStore {
   instance(): Promise<Preferences>;
 }
+
+/** Typed reads over values held in memory; the store behind decides how writes persist. */
+export abstract class MemoryPreferences implements Preferences {
+  protected abstract readonly values: ReadonlyMap<string, PreferenceValue>;
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  getString(key: string): string | undefined {
+    const value = this.values.get(key);
+    if (value === undefined || typeof value === "string") return value;
+    throw new PreferenceTypeError(key, "text");
+  }
+
+  getBool(key: string): boolean | undefined {
+    const value = this.values.get(key);
+    if (value === undefined || typeof value === "boolean") return value;
+    throw new PreferenceTypeError(key, "boolean");
+  }
+
+  getStringList(key: string): readonly string[] | undefined {
+    const value = this.values.get(key);
+    if (value === undefined || Array.isArray(value)) return value;
+    throw new PreferenceTypeError(key, "list of texts");
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, value);
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.write(key, Object.freeze([...value]));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.write(key, undefined);
+  }
+
+  /** Applies the value (nothing: removes the key) to memory at once; settles when persisted. */
+  protected abstract write(key: string, value: PreferenceValue | undefined): Promise<void>;
+}
+
+/** A store that loads its contents once, on first access; a failed load is tried again. */
+export abstract class LoadOncePreferenceStore implements PreferenceStore {
+  private loaded: Promise<Preferences> | undefined;
+
+  instance(): Promise<Preferences> {
+    this.loaded ??= this.load();
+    this.loaded.catch(() => {
+      this.loaded = undefined;
+    });
+    return this.loaded;
+  }
+
+  protected abstract load(): Promise<Preferences>;
+}

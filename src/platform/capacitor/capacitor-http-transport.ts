@@ -25,7 +25,10 @@ const utf8 = new TextEncoder();
  * head is written as part of the connection), so it is not applied.
  */
 export class CapacitorHttpTransport implements HttpTransport {
-  constructor(private readonly native: CapacitorHttpNative) {}
+  constructor(
+    private readonly native: CapacitorHttpNative,
+    private readonly maxBodyBytes = MAX_BODY_BYTES,
+  ) {}
 
   async get(request: HttpRequest): Promise<HttpResponse> {
     checkWebUrl(request.url);
@@ -50,10 +53,10 @@ export class CapacitorHttpTransport implements HttpTransport {
     }
     const contentType = headerValue(reply.headers, "content-type");
     const body = bodyOf(reply.data, status, contentType);
-    if (body.length > MAX_BODY_BYTES) {
+    if (body.length > this.maxBodyBytes) {
       throw new HttpTransportError(
         "tooLarge",
-        `The response body is larger than ${MAX_BODY_BYTES} bytes`,
+        `The response body is larger than ${this.maxBodyBytes} bytes`,
       );
     }
     return { status, contentType, body };

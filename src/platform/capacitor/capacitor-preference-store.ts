@@ -3,9 +3,9 @@ import type { PreferencesPlugin } from "@capacitor/preferences";
 import { logger } from "../../services/log-service";
 import { isPlainObject } from "../bridge/codec";
 import {
-  type PreferenceStore,
+  LoadOncePreferenceStore,
+  MemoryPreferences,
   type Preferences,
-  PreferenceTypeError,
   type PreferenceValue,
 } from "../preference-store";
 
@@ -38,24 +38,15 @@ type Stored =
  * (the plug-in keeps texts only); large values in files behind the same keys. Loaded once, then
  * read from memory; writes persist one after another, in the order they were made.
  */
-export class CapacitorPreferenceStore implements PreferenceStore {
-  private loaded: Promise<Preferences> | undefined;
-
+export class CapacitorPreferenceStore extends LoadOncePreferenceStore {
   constructor(
     private readonly preferences: PreferencesNative,
     private readonly files: FilesNative,
-  ) {}
-
-  instance(): Promise<Preferences> {
-    this.loaded ??= this.load();
-    // A failed load is tried again on the next access.
-    this.loaded.catch(() => {
-      this.loaded = undefined;
-    });
-    return this.loaded;
+  ) {
+    super();
   }
 
-  private async load(): Promise<Preferences> {
+  protected async load(): Promise<Preferences> {
     const { keys } = await this.preferences.keys();
     const values = new Map<string, PreferenceValue>();
     const fileOf = new Map<string, string>();
@@ -111,7 +102,7 @@ export class CapacitorPreferenceStore implements PreferenceStore {
   }
 }
 
-class StoredPreferences implements Preferences {
+class StoredPreferences extends MemoryPreferences {
   /** The last write of each key still being persisted, to undo only that one on failure. */
   private readonly latestWrite = new Map<string, number>();
   private writes = 0;
@@ -120,50 +111,14 @@ class StoredPreferences implements Preferences {
   constructor(
     private readonly preferences: PreferencesNative,
     private readonly files: FilesNative,
-    private readonly values: Map<string, PreferenceValue>,
+    protected readonly values: Map<string, PreferenceValue>,
     /** The file each key's value lives in, for keys whose value is large. */
     private readonly fileOf: Map<string, string>,
-  ) {}
-
-  containsKey(key: string): boolean {
-    return this.values.has(key);
+  ) {
+    super();
   }
 
-  getString(key: string): string | undefined {
-    const value = this.values.get(key);
-    if (value === undefined || typeof value === "string") return value;
-    throw new PreferenceTypeError(key, "text");
-  }
-
-  getBool(key: string): boolean | undefined {
-    const value = this.values.get(key);
-    if (value === undefined || typeof value === "boolean") return value;
-    throw new PreferenceTypeError(key, "boolean");
-  }
-
-  getStringList(key: string): readonly string[] | undefined {
-    const value = this.values.get(key);
-    if (value === undefined || Array.isArray(value)) return value;
-    throw new PreferenceTypeError(key, "list of texts");
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this.write(key, value);
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.write(key, value);
-  }
-
-  setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this.write(key, Object.freeze([...value]));
-  }
-
-  remove(key: string): Promise<void> {
-    return this.write(key, undefined);
-  }
-
-  private write(key: string, value: PreferenceValue | undefined): Promise<void> {
+  protected write(key: string, value: PreferenceValue | undefined): Promise<void> {
     const previous = this.values.get(key);
     const write = ++this.writes;
     this.latestWrite.set(key, write);

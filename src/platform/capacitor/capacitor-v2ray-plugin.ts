@@ -1,5 +1,5 @@
 import { buildCoreConfig } from "../v2ray/build-core-config";
-import { ensureJsonConfig } from "../v2ray/ensure-json-config";
+import { startArguments } from "../v2ray/start-arguments";
 import {
   type StartV2RayOptions,
   V2RAY_INITIALIZE_OPTIONS,
@@ -44,16 +44,8 @@ export class CapacitorV2RayPlugin implements V2RayPlugin {
   }
 
   async start(options: StartV2RayOptions): Promise<void> {
-    ensureJsonConfig(options.config);
-    await nativeCall(() =>
-      this.native.startV2Ray({
-        remark: options.remark,
-        config: options.config,
-        blocked_apps: options.blockedApps,
-        allowed_apps: options.allowedApps,
-        kill_switch_enabled: null,
-      }),
-    );
+    const args = startArguments(options);
+    await nativeCall(() => this.native.startV2Ray(args));
   }
 
   async stop(): Promise<void> {
