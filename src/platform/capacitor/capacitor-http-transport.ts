@@ -1,4 +1,5 @@
 import type { HttpOptions, HttpResponse as NativeHttpResponse } from "@capacitor/core";
+import { MAX_HTTP_BODY_BYTES } from "../bridge/bridge-sizes";
 import {
   type HttpRequest,
   type HttpResponse,
@@ -9,12 +10,6 @@ import {
 export interface CapacitorHttpNative {
   get(options: HttpOptions): Promise<NativeHttpResponse>;
 }
-
-/**
- * Cap on a response body. The native client reads the whole body before it answers, so this
- * protects what follows (decoding, parsing), not the native side's memory.
- */
-export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 const utf8 = new TextEncoder();
 
@@ -27,7 +22,11 @@ const utf8 = new TextEncoder();
 export class CapacitorHttpTransport implements HttpTransport {
   constructor(
     private readonly native: CapacitorHttpNative,
-    private readonly maxBodyBytes = MAX_BODY_BYTES,
+    /**
+     * The app's cap on a body, as on the desktop. The native client reads the whole body before it
+     * answers, so here it protects what follows (decoding, parsing), not the native side's memory.
+     */
+    private readonly maxBodyBytes = MAX_HTTP_BODY_BYTES,
   ) {}
 
   async get(request: HttpRequest): Promise<HttpResponse> {
