@@ -46,10 +46,11 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
     // The WebView gives the device's whole locale list, in the device's order.
     locales: { preferredLocales: () => navigator.languages },
     firebase: {
-      // The native SDK starts from google-services.json before the WebView loads; a plug-in call
-      // fails when it did not, which is what a failed start means here.
+      // The native SDK starts from google-services.json before the WebView loads. This call
+      // needs the Crashlytics instance (isEnabled is not implemented on Android), so it fails
+      // when Firebase did not start, which is what a failed start means here.
       initializeApp: async () => {
-        await FirebaseCrashlytics.isEnabled();
+        await FirebaseCrashlytics.didCrashOnPreviousExecution();
       },
     },
     crashlytics: capacitorCrashlytics(FirebaseCrashlytics),

@@ -106,37 +106,19 @@ describe("CapacitorPreferenceStore", () => {
   it.each([
     ["the value's file cannot be written", "files", "writeFile"],
     ["the pointer cannot be stored", "preferences", "set"],
-  ] as const)("keeps the previous large value whole when %s", async (_name, plugin, method) => {
+  ] as const)("keeps the stored large value whole when %s", async (_name, plugin, method) => {
     const phone = device();
     const old = subscriptionText(1_000);
     const preferences = await phone.open();
     await preferences.setString("subscription_json", old);
 
     phone[plugin].failures.failNext(method);
-    await expect(
-      preferences.setString("subscription_json", subscriptionText(2_000)),
-    ).rejects.toThrow();
-    // Reads give back what is stored, now and after a restart; no stray file is left.
-    expect(preferences.getString("subscription_json")).toBe(old);
+    const next = subscriptionText(2_000);
+    await expect(preferences.setString("subscription_json", next)).rejects.toThrow();
+    // Memory keeps the write, as on every store; what is stored is the old value, whole.
+    expect(preferences.getString("subscription_json")).toBe(next);
     expect((await phone.open()).getString("subscription_json")).toBe(old);
     expect(largeFiles(phone.files)).toHaveLength(1);
-  });
-
-  it("undoes a failed small write in memory unless a later write replaced it", async () => {
-    const phone = device();
-    const preferences = await phone.open();
-    await preferences.setString("selected_server_host", "a.example");
-
-    phone.preferences.failures.failNext("set");
-    await expect(preferences.setString("selected_server_host", "b.example")).rejects.toThrow();
-    expect(preferences.getString("selected_server_host")).toBe("a.example");
-
-    phone.preferences.failures.failNext("set");
-    const failing = preferences.setString("selected_server_host", "c.example");
-    const later = preferences.setString("selected_server_host", "d.example");
-    await expect(failing).rejects.toThrow();
-    await later;
-    expect(preferences.getString("selected_server_host")).toBe("d.example");
   });
 
   it("leaves out, but never deletes, entries it cannot read, and removes stray files", async () => {

@@ -103,8 +103,6 @@ export class CapacitorPreferenceStore extends LoadOncePreferenceStore {
 }
 
 class StoredPreferences extends MemoryPreferences {
-  /** The last write of each key still being persisted, to undo only that one on failure. */
-  private readonly latestWrite = new Map<string, number>();
   private writes = 0;
   private queue: Promise<void> = Promise.resolve();
 
@@ -119,30 +117,13 @@ class StoredPreferences extends MemoryPreferences {
   }
 
   protected write(key: string, value: PreferenceValue | undefined): Promise<void> {
-    const previous = this.values.get(key);
     const write = ++this.writes;
-    this.latestWrite.set(key, write);
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, value);
-
+    // A write that cannot be persisted stays in memory, as on every store, and rejects.
     const persisted = this.queue.then(() => this.persist(key, value, write));
     this.queue = persisted.catch(() => undefined);
-    return persisted.then(
-      () => this.settle(key, write),
-      (error: unknown) => {
-        // The value that is stored is the one that reads give back.
-        if (this.latestWrite.get(key) === write) {
-          if (previous === undefined) this.values.delete(key);
-          else this.values.set(key, previous);
-        }
-        this.settle(key, write);
-        throw error;
-      },
-    );
-  }
-
-  private settle(key: string, write: number): void {
-    if (this.latestWrite.get(key) === write) this.latestWrite.delete(key);
+    return persisted;
   }
 
   private async persist(key: string, value: PreferenceValue | undefined, write: number) {

@@ -1,15 +1,12 @@
 import type { StartV2RayOptions } from "../v2ray-plugin";
+import { ensureJsonConfig } from "./ensure-json-config";
 
 /**
  * The arguments of the plug-in's "startV2Ray". Like the plug-in, it first checks that the
  * configuration parses as JSON.
  */
 export function startArguments(options: StartV2RayOptions) {
-  try {
-    JSON.parse(options.config);
-  } catch {
-    throw new Error("The provided string is not valid JSON");
-  }
+  ensureJsonConfig(options.config);
   return {
     remark: options.remark,
     config: options.config,

@@ -6,8 +6,8 @@ import { nativeRejection } from "./fake-capacitor-plugins";
 /**
  * CapacitorHttp as its Android side answers a GET (HttpRequestHandler over HttpURLConnection),
  * performing the request for real: JSON media types come back parsed, an error status's body as
- * text, any other body as base64 with line breaks when `responseType` is "arraybuffer"; an error
- * status without a body, and every transport failure, rejects with the Java exception's name.
+ * text, any other body as base64 with line breaks when `responseType` is "arraybuffer"; every
+ * transport failure rejects with the Java exception's name.
  */
 export class AndroidCapacitorHttp implements CapacitorHttpNative {
   readonly calls: HttpOptions[] = [];
@@ -19,9 +19,7 @@ export class AndroidCapacitorHttp implements CapacitorHttpNative {
     const type = typeof contentType === "string" ? contentType : "";
     let data: unknown;
     if (status >= 400) {
-      if (body.length === 0) {
-        throw nativeRejection(options.url, status < 500 ? "FileNotFoundException" : "IOException");
-      }
+      // Android's HttpURLConnection opens the error stream for every error status, empty or not.
       data =
         type.includes("application/json") || type.includes("application/vnd.api+json")
           ? parseJson(readAsString(body))

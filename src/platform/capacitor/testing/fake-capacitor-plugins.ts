@@ -18,9 +18,14 @@ export const unimplemented = (name: string) =>
     ExceptionCode.Unimplemented,
   );
 
-/** Failures queued per method: the next call of that method rejects with it. */
+/** Failures per method: the next call rejects with a queued one; a broken method always fails. */
 class Failures {
   private readonly queued = new Map<string, unknown[]>();
+  private readonly broken = new Set<string>();
+
+  breakMethod(method: string): void {
+    this.broken.add(method);
+  }
 
   failNext(method: string, error: unknown = nativeRejection(`${method} failed`)): void {
     const list = this.queued.get(method) ?? [];
@@ -29,6 +34,7 @@ class Failures {
   }
 
   check(method: string): void {
+    if (this.broken.has(method)) throw nativeRejection(`${method} failed`);
     const list = this.queued.get(method);
     if (list !== undefined && list.length > 0) throw list.shift();
   }
