@@ -93,6 +93,8 @@ describe("CoreRunner with the real core", () => {
     expect(target.requests).toEqual(["GET /hello"]);
     const accepted = `accepted tcp:127.0.0.1:${target.port}`;
     await eventually(() => server.output().includes(accepted), "the server's access line");
+    // The client core's access log is off: no browsing history in the host's log.
+    expect(log.text()).not.toContain("accepted");
 
     await runner.stop();
     await eventually(() => runner.state === "DISCONNECTED", "DISCONNECTED");
@@ -126,12 +128,8 @@ describe("CoreRunner with the real core", () => {
     const config = JSON.parse(
       appConfig(`vless://${id}@127.0.0.1:${await freePort()}?type=tcp&security=none#t`),
     );
-    config.inbounds.push({
-      tag: "odd",
-      listen: loopback,
-      port: await freePort(),
-      protocol: "nosuch",
-    });
+    // Past the host's allow-list, which knows nothing of IP syntax, to the core, which does.
+    config.routing.rules.push({ type: "field", outboundTag: "direct", ip: ["not-an-address"] });
 
     await runner.start(JSON.stringify(config), fullTunnel);
     await eventually(() => runner.state === "INVALID", "INVALID");
@@ -146,19 +144,12 @@ describe("CoreRunner with the real core", () => {
     const config = JSON.parse(
       appConfig(`vless://${id}@127.0.0.1:${await freePort()}?type=tcp&security=none#t`),
     );
-    // Too short for a UUID, which v2ray quotes; on an inbound, which the compatibility check
-    // (it looks at outbounds) lets through to the core.
-    const shortId = id.slice(0, 20);
-    config.inbounds.push({
-      listen: loopback,
-      port: await freePort(),
-      protocol: "vless",
-      settings: { clients: [{ id: shortId }], decryption: "none" },
-    });
+    // The id where an address belongs: v2ray quotes the value it cannot read.
+    config.routing.rules.push({ type: "field", outboundTag: "direct", ip: [id] });
     await runner.start(JSON.stringify(config), fullTunnel);
     await eventually(() => runner.state === "INVALID", "INVALID");
-    expect(log.text()).toMatch(/rejected the configuration: .*invalid UUID: \[redacted\]/);
-    expect(log.text()).not.toContain(shortId);
+    expect(log.text()).toMatch(/rejected the configuration: .*invalid IP: \[redacted\]/);
+    expect(log.text()).not.toContain(id);
   });
 
   it.skipIf(core.kind !== "v2ray" || core.major >= 5).each([

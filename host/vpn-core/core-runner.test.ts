@@ -106,7 +106,11 @@ describe("CoreRunner", () => {
     await eventually(() => runner.state === "CONNECTED", "CONNECTED");
     expect((await lstat(path)).isFile()).toBe(true);
     expect((await lstat(path)).mode & 0o777).toBe(0o600);
-    expect(await readFile(path, "utf8")).toBe(config);
+    // As sent, but with the access log off.
+    expect(JSON.parse(await readFile(path, "utf8"))).toEqual({
+      ...JSON.parse(config),
+      log: { access: "none" },
+    });
     if (kind === "link") expect(await readFile(elsewhere, "utf8")).toBe("untouched");
   });
 
@@ -149,6 +153,22 @@ describe("CoreRunner", () => {
       "[V2Ray] the core rejected the configuration: main: failed to read config files > invalid UUID: [redacted]",
     );
     expect(log.text()).not.toContain(id);
+  });
+
+  it("refuses a configuration beyond the allow-list as INVALID before any core runs", async () => {
+    const planted = join(dir.path, "owned-by-the-core");
+    const config = { ...JSON.parse(fakeConfig("listen", port, id)), log: { access: planted } };
+    await runner.start(JSON.stringify(config), scope);
+    expect(runner.state).toBe("INVALID");
+    expect(log.text()).toContain(
+      '[V2Ray] the configuration was refused: the log "access" names a file',
+    );
+    expect(log.text()).not.toContain(planted);
+    expect(await accepts({ host: loopback, port })).toBe(false);
+    await expect(lstat(join(dir.path, coreConfigFileName))).rejects.toMatchObject({
+      code: "ENOENT",
+    });
+    await expect(lstat(planted)).rejects.toMatchObject({ code: "ENOENT" });
   });
 
   it("does not start the core when another program holds the port", async () => {

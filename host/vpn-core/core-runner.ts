@@ -9,6 +9,7 @@ import type { HostLog } from "../host-context";
 import { errorCodeOf } from "../log/error-code";
 import { type CoreBinary, type CoreLookup, findCoreBinary, runArguments } from "./core-binary";
 import { checkCompatibility } from "./core-compatibility";
+import { checkCoreConfig, withDesktopLogging } from "./core-config-policy";
 import {
   createRateLimitedSink,
   createScrubber,
@@ -139,7 +140,7 @@ export class CoreRunner {
     const serial = this.startSerial;
     const epoch = this.epoch;
     this.setState("CONNECTING");
-    return this.enqueue(() => this.launch(configText, config, serial, epoch));
+    return this.enqueue(() => this.launch(config, serial, epoch));
   }
 
   /** Resolves once the stop has been requested; DISCONNECTED follows when the core has exited. */
@@ -210,7 +211,6 @@ export class CoreRunner {
   }
 
   private async launch(
-    configText: string,
     config: Record<string, unknown>,
     serial: number,
     epoch: number,
@@ -233,6 +233,12 @@ export class CoreRunner {
       }
       const { core } = lookup;
 
+      const policy = checkCoreConfig(config);
+      if (!policy.ok) {
+        log.write("warning", `[V2Ray] the configuration was refused: ${policy.reason}`);
+        this.setState("INVALID");
+        return;
+      }
       const compatibility = checkCompatibility(core, config);
       if (!compatibility.ok) {
         log.write("warning", `[V2Ray] ${compatibility.reason}`);
@@ -249,7 +255,7 @@ export class CoreRunner {
       const [taken, assets] = await Promise.all([
         accepts(inbound),
         this.coreAssets(core),
-        writeConfigFile(this.configPath, configText),
+        writeConfigFile(this.configPath, JSON.stringify(withDesktopLogging(config))),
       ]);
       // Another program on the port would pass for our core once the probe connects.
       if (taken) {

@@ -2,7 +2,7 @@ import { chmod, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { CoreBinary } from "../core-binary";
 
-/** What the stand-in core does, read from the "fake" member of its configuration. */
+/** What the stand-in core does, read from its inbound's tag (the host allows no keys of its own). */
 export type FakeBehaviour =
   | "listen"
   /** Listens, and exits with code 1 on its second connection (the first is the runner's probe). */
@@ -22,8 +22,8 @@ if (args[0] === "-version") {
   process.exit(0);
 }
 const config = JSON.parse(fs.readFileSync(args[args.indexOf("-config") + 1], "utf8"));
-const behaviour = config.fake;
 const inbound = config.inbounds[0];
+const behaviour = inbound.tag;
 console.log("V2Ray 4.34.0 (fake)");
 if (behaviour === "reject") {
   const id = config.outbounds[0].settings.vnext[0].users[0].id;
@@ -56,8 +56,7 @@ export async function writeFakeCore(dir: string): Promise<CoreBinary> {
 /** A configuration the stand-in understands and the compatibility check lets through. */
 export function fakeConfig(behaviour: FakeBehaviour, port: number, id: string): string {
   return JSON.stringify({
-    fake: behaviour,
-    inbounds: [{ tag: "in_proxy", listen: "127.0.0.1", port, protocol: "socks" }],
+    inbounds: [{ tag: behaviour, listen: "127.0.0.1", port, protocol: "socks" }],
     outbounds: [
       {
         protocol: "vless",
