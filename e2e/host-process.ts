@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -24,11 +24,15 @@ export class HostProcess {
     child.stderr?.on("data", collect);
   }
 
-  static async start(env: Readonly<Record<string, string>> = {}): Promise<HostProcess> {
+  /** A fresh data folder unless `dataDir` names one (a host after another on the same folder). */
+  static async start(
+    env: Readonly<Record<string, string>> = {},
+    options: { readonly dataDir?: string } = {},
+  ): Promise<HostProcess> {
     if (!existsSync(join(root, "dist/app/index.html"))) {
       throw new Error("The app is not built: run `npx vite build` (npm test does) first");
     }
-    const dataDir = await mkdtemp(join(tmpdir(), "velka-e2e-"));
+    const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "velka-e2e-")));
     const child = spawn(process.execPath, ["--import", "tsx", "host/main.ts", "--no-open"], {
       cwd: root,
       env: { ...process.env, VELKA_DATA_DIR: dataDir, ...env },
@@ -86,8 +90,29 @@ export class HostProcess {
     return address;
   }
 
+  get pid(): number {
+    if (this.child.pid === undefined) throw new Error("The host did not start");
+    return this.child.pid;
+  }
+
+  /** This run's bridge token, read from the launch file as the user's window gets it. */
+  async bridgeToken(): Promise<string> {
+    const page = await readFile(fileURLToPath(await this.url()), "utf8");
+    const token = /#velka-token=([0-9a-f]+)/.exec(page)?.[1];
+    if (token === undefined) throw new Error("The launch file holds no token");
+    return token;
+  }
+
+  /** Kills the host at once, as `kill -9` would; its data folder stays. */
+  async killHard(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    const exited = new Promise((resolve) => this.child.once("exit", resolve));
+    this.child.kill("SIGKILL");
+    await exited;
+  }
+
   async stop(): Promise<void> {
-    if (this.child.exitCode === null) {
+    if (this.child.exitCode === null && this.child.signalCode === null) {
       const exited = new Promise((resolve) => this.child.once("exit", resolve));
       this.child.kill("SIGTERM");
       await exited;

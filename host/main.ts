@@ -13,6 +13,7 @@ import { createHandlers, type HostHandlers } from "./handlers";
 import type { HostEvents } from "./host-context";
 import { createHostLog } from "./log/host-log";
 import { openApp } from "./open/open-app";
+import { endStaleCore } from "./vpn-core/stale-core";
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -120,6 +121,8 @@ export async function runHost(
   try {
     // First: a second host on the same data folder stops here, before it serves anything.
     control = await startControlSocket(dataDir, (link) => appLinks.deliver(link), log);
+    // Only now, holding the folder: a core another live host runs here is not ours to end.
+    await endStaleCore({ dataDir, env, log });
     hostHandlers = await createHandlers({ dataDir, env, log, events }, { appLinks });
     const token = newBridgeToken();
     server = await startHostServer({

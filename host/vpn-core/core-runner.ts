@@ -19,6 +19,7 @@ import {
 } from "./core-output";
 import { type CoreState, type CoreStatusTexts, statusTexts } from "./core-status";
 import { type AssetSetting, prepareCoreAssets } from "./geosite-data";
+import { type Command, findParentDeathWrapper, withParentDeath } from "./parent-death";
 import { accepts, type Endpoint, waitUntilAccepting } from "./socks-probe";
 
 export const coreConfigFileName = "core-config.json";
@@ -41,6 +42,8 @@ export interface CoreRunnerOptions {
   readonly log: HostLog;
   readonly onStatus: (status: CoreStatusTexts) => void;
   readonly findCore?: (env: Env) => Promise<CoreLookup>;
+  /** What makes the core die with the host; absent: setpriv on PATH. */
+  readonly findParentDeathWrapper?: (env: Env) => Promise<string | undefined>;
   /** How long the SOCKS inbound may take to accept before the core is given up on. */
   readonly connectTimeoutMs?: number;
   readonly probeIntervalMs?: number;
@@ -85,6 +88,7 @@ export class CoreRunner {
   private closed = false;
   private lookup: Promise<CoreLookup> | undefined;
   private assets: Promise<AssetSetting> | undefined;
+  private parentDeath: Promise<string | undefined> | undefined;
   private preparing: Promise<void> = Promise.resolve();
   private readonly configPath: string;
 
@@ -194,6 +198,21 @@ export class CoreRunner {
     return this.lookup;
   }
 
+  private parentDeathWrapper(): Promise<string | undefined> {
+    this.parentDeath ??= (this.options.findParentDeathWrapper ?? findParentDeathWrapper)(
+      this.options.env,
+    ).then((wrapper) => {
+      if (wrapper === undefined) {
+        this.options.log.write(
+          "warning",
+          "[V2Ray] setpriv (util-linux) is missing: a core outlives a host that is killed",
+        );
+      }
+      return wrapper;
+    });
+    return this.parentDeath;
+  }
+
   private coreAssets(core: CoreBinary): Promise<AssetSetting> {
     if (this.assets === undefined) {
       const pending = prepareCoreAssets({
@@ -251,10 +270,11 @@ export class CoreRunner {
         this.setState("INVALID");
         return;
       }
-      // All three sit on the start's path: side by side they cost the slowest one.
-      const [taken, assets] = await Promise.all([
+      // All four sit on the start's path: side by side they cost the slowest one.
+      const [taken, assets, wrapper] = await Promise.all([
         accepts(inbound),
         this.coreAssets(core),
+        this.parentDeathWrapper(),
         writeConfigFile(this.configPath, JSON.stringify(withDesktopLogging(config))),
       ]);
       // Another program on the port would pass for our core once the probe connects.
@@ -271,7 +291,11 @@ export class CoreRunner {
         await rm(this.configPath, { force: true });
         return;
       }
-      this.spawnSession(core, assets, inbound, createScrubber(secretsOf(config)), serial);
+      const command = withParentDeath(wrapper, {
+        command: core.path,
+        args: runArguments(core, this.configPath),
+      });
+      this.spawnSession(command, assets, inbound, createScrubber(secretsOf(config)), serial);
     } catch (error) {
       if (error instanceof HostError) throw error;
       log.write("error", `[V2Ray] the core could not be started: ${errorCodeOf(error)}`);
@@ -282,14 +306,14 @@ export class CoreRunner {
   }
 
   private spawnSession(
-    core: CoreBinary,
+    command: Command,
     assets: AssetSetting,
     inbound: Endpoint,
     scrub: Scrub,
     serial: number,
   ): void {
     const { log } = this.options;
-    const child = spawn(core.path, runArguments(core, this.configPath), {
+    const child = spawn(command.command, command.args, {
       env: { ...this.options.env, [assets.name]: assets.dir },
       stdio: ["ignore", "pipe", "pipe"],
     });
