@@ -28,6 +28,8 @@ describe("start-up on the desktop", () => {
   it("reaches the first screen when Firebase cannot start", async () => {
     const running = await openApp({ VELKA_FIREBASE: "off" });
     await running.waitForOutput(/Firebase\.initializeApp failed; skipping update check/);
+    // Remote Config is unavailable too, so no update is ever asked for.
+    await running.waitForOutput(/UpdateConfigService start failed; skipping update check/);
     await running.waitForOutput(/\[DI\] Dependencies initialized/);
   });
 

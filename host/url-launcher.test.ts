@@ -47,6 +47,16 @@ async function openerCalls(count: number): Promise<string[]> {
 }
 
 describe("launchUrl", () => {
+  it("says true for an opener still running when its verdict is due, as a foreground browser", async () => {
+    const path = join(dir, "browser.sh");
+    const pidFile = join(dir, "browser.pid");
+    await writeFile(path, `#!/bin/sh\necho $$ > '${pidFile}'\nexec sleep 30\n`);
+    await chmod(path, 0o700);
+    const env = { VELKA_OPENER: path };
+    await expect(launchUrl("https://example.com/", { env, log }, 300)).resolves.toBe(true);
+    process.kill(Number(await readFile(pidFile, "utf8")), "SIGKILL");
+  });
+
   it.each([
     "https://example.com/key",
     "http://example.com/",
@@ -94,6 +104,15 @@ describe("launchUrl", () => {
       async () => {
         const path = join(dir, "plain.txt");
         await writeFile(path, "not a program");
+        return path;
+      },
+    ],
+    [
+      "exits with 3, as xdg-open does when it finds no tool",
+      async () => {
+        const path = join(dir, "failing.sh");
+        await writeFile(path, "#!/bin/sh\nexit 3\n");
+        await chmod(path, 0o700);
         return path;
       },
     ],

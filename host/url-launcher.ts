@@ -9,10 +9,21 @@ export interface UrlLauncherContext {
 const launchableSchemes: ReadonlySet<string> = new Set(["http:", "https:", "mailto:"]);
 
 /**
- * Hands a web or mail address to the desktop's opener (`VELKA_OPENER`, else xdg-open). Says
- * whether the opener started; any other address is refused without starting anything.
+ * How long the opener has to say how it went. xdg-open hands the address on and exits; one still
+ * running after this is a browser run in the foreground, which has opened the address.
  */
-export function launchUrl(url: string, context: UrlLauncherContext): Promise<boolean> {
+export const OPENER_VERDICT_MS = 5_000;
+
+/**
+ * Hands a web or mail address to the desktop's opener (`VELKA_OPENER`, else xdg-open). Says
+ * whether it was opened: the opener exited with 0 (or is still running after
+ * `OPENER_VERDICT_MS`); any other address is refused without starting anything.
+ */
+export function launchUrl(
+  url: string,
+  context: UrlLauncherContext,
+  verdictMs = OPENER_VERDICT_MS,
+): Promise<boolean> {
   const target = launchableUrl(url);
   if (target === undefined) {
     context.log.write(
@@ -25,11 +36,25 @@ export function launchUrl(url: string, context: UrlLauncherContext): Promise<boo
   return new Promise((resolve) => {
     // No shell: the address is one argument, whatever it holds.
     const child = spawn(opener, [target], { shell: false, detached: true, stdio: "ignore" });
-    child.once("spawn", () => {
+    const stillRunning = setTimeout(() => {
       child.unref();
       resolve(true);
+    }, verdictMs);
+    child.once("exit", (code, signal) => {
+      clearTimeout(stillRunning);
+      if (code === 0) {
+        resolve(true);
+        return;
+      }
+      // xdg-open: 1 bad syntax, 2 file not found, 3 no tool found, 4 the action failed.
+      context.log.write(
+        "warning",
+        `[UrlLauncher] the opener failed (${code === null ? `signal ${signal}` : `exit ${code}`})`,
+      );
+      resolve(false);
     });
     child.once("error", (error) => {
+      clearTimeout(stillRunning);
       const code = error instanceof Error && "code" in error ? String(error.code) : "unknown";
       // The address is left out: it may carry a secret.
       context.log.write("warning", `[UrlLauncher] could not start the opener (${code})`);

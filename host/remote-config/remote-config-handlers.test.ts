@@ -2,9 +2,12 @@ import { mkdir, mkdtemp, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BridgeRemoteConfig } from "../../src/platform/desktop/bridge-remote-config";
+import { createDispatcher } from "../bridge/dispatch";
 import { HostError } from "../bridge/host-error";
 import type { HostContext } from "../host-context";
 import { createRecordingLog, type RecordingLog } from "../testing/recording-log";
+import { createStubHandlers } from "../testing/stub-handlers";
 import { remoteConfigFileName } from "./remote-config-file";
 import {
   createRemoteConfigHandlers,
@@ -61,6 +64,67 @@ const waitForReloads = (count: number) =>
   vi.waitFor(() => expect(reloads()).toHaveLength(count), waitLong);
 
 describe("Remote Config handlers", () => {
+  it.each([
+    { firebase: "off", outcome: "refused" },
+    { firebase: "on", outcome: "served" },
+  ])("are $outcome when VELKA_FIREBASE is $firebase", async ({ firebase, outcome }) => {
+    await writeParameters({ update_config_key: { version: "9.9.9" } });
+    const remote = start({ debounceMs: neverMs }, { VELKA_FIREBASE: firebase });
+
+    const calls = [
+      remote.setConfigSettings(settings),
+      remote.fetchAndActivate(null),
+      remote.activate(null),
+      remote.activeValues(null),
+    ];
+    const settled = await Promise.allSettled(calls);
+
+    if (outcome === "served") {
+      expect(settled.map((result) => result.status)).toEqual(Array(4).fill("fulfilled"));
+    } else {
+      for (const result of settled) {
+        expect(result).toMatchObject({
+          status: "rejected",
+          reason: expect.objectContaining({ code: "firebaseUnavailable" }),
+        });
+      }
+    }
+  });
+
+  it("brings a change of the file to every window, each told once", async () => {
+    await writeParameters({ a: "first" });
+    const remote = start({ debounceMs: 20 });
+    // Each window reaches the handlers through the host's own dispatch of bridge frames.
+    const dispatch = createDispatcher(
+      { ...createStubHandlers().handlers, remoteConfig: remote },
+      () => undefined,
+    );
+    let id = 0;
+    const window = () =>
+      new BridgeRemoteConfig({
+        invoke: async (method, args) => {
+          id += 1;
+          const frame = JSON.stringify({ id, target: "remoteConfig", method, args: args ?? null });
+          const reply = await dispatch(frame);
+          if (!reply.ok) throw new Error(reply.error.code);
+          return reply.value;
+        },
+        onUpdated: () => () => undefined,
+      });
+    const windows = [window(), window()];
+    for (const each of windows) await each.fetchAndActivate();
+
+    await writeParameters({ a: "second" });
+    await vi.waitFor(() => expect(events).toEqual(["remoteConfigUpdated"]), waitLong);
+    const told = [];
+    for (const each of windows) told.push(await each.activate());
+    const again = await Promise.all(windows.map((each) => each.activate()));
+
+    expect(told).toEqual([true, true]);
+    expect(again).toEqual([false, false]);
+    expect(windows.map((each) => each.getString("a"))).toEqual(["second", "second"]);
+  });
+
   describe("fetchAndActivate", () => {
     it("activates the file's values once, and then finds nothing new", async () => {
       await writeParameters({ update_config_key: { version: "2.0.0" }, other: "x" });

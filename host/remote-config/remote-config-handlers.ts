@@ -4,6 +4,7 @@ import { performance } from "node:perf_hooks";
 import type { HandlersOf, Infer } from "../../src/platform/bridge/codec";
 import type { remoteConfigMethods } from "../../src/platform/bridge/remote-config-methods";
 import { HostError } from "../bridge/host-error";
+import { firebaseSwitchedOff, firebaseUnavailable } from "../firebase-stand-in";
 import type { HostContext } from "../host-context";
 import { errorCodeOf } from "../log/error-code";
 import {
@@ -47,6 +48,7 @@ export function createRemoteConfigHandlers(
   context: HostContext,
   options: RemoteConfigHandlerOptions = {},
 ): RemoteConfigHandlers {
+  if (firebaseSwitchedOff(context.env)) return unavailableRemoteConfig();
   const now = options.now ?? (() => performance.now());
   const debounceMs = options.debounceMs ?? defaultDebounceMs;
   const maxBytes = options.maxFileBytes ?? defaultMaxRemoteConfigBytes;
@@ -150,6 +152,20 @@ export function createRemoteConfigHandlers(
       watcher?.close();
       await tail;
     },
+  };
+}
+
+/** Without Firebase every call fails, as the real client does when the app cannot start it. */
+function unavailableRemoteConfig(): RemoteConfigHandlers {
+  const refuse = async (): Promise<never> => {
+    throw firebaseUnavailable();
+  };
+  return {
+    setConfigSettings: refuse,
+    fetchAndActivate: refuse,
+    activate: refuse,
+    activeValues: refuse,
+    shutdown: async () => undefined,
   };
 }
 

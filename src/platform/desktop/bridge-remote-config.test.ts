@@ -77,6 +77,15 @@ describe("BridgeRemoteConfig", () => {
     expect(client.getString("other")).toBe("");
   });
 
+  it("says activated to a window for values new to it, though another window activated them", async () => {
+    const host = fakeHost({ activate: () => false });
+    host.setValues([{ key: "a", value: "1" }]);
+    const client = new BridgeRemoteConfig(host.bridge);
+
+    await expect(client.activate()).resolves.toBe(true);
+    await expect(client.activate()).resolves.toBe(false);
+  });
+
   it("reads them again after an activation, dropping keys that are gone", async () => {
     const host = fakeHost();
     host.setValues([{ key: "a", value: "1" }]);

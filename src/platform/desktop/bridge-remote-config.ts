@@ -36,10 +36,13 @@ export class BridgeRemoteConfig implements RemoteConfigClient {
     return activated;
   }
 
+  /**
+   * The host's active values are shared by every window: one that activates after another did
+   * is told "activated" when the values are new to it, so each window sees each change.
+   */
   async activate(): Promise<boolean> {
     const activated = await this.call("activate", null);
-    await this.refresh();
-    return activated;
+    return (await this.refresh()) || activated;
   }
 
   getString(key: string): string {
@@ -50,11 +53,17 @@ export class BridgeRemoteConfig implements RemoteConfigClient {
     return this.bridge.onUpdated(listener);
   }
 
-  private async refresh(): Promise<void> {
+  /** Copies the host's active values; true when they differ from this window's copy. */
+  private async refresh(): Promise<boolean> {
     const read = ++this.latestRead;
     const entries = await this.call("activeValues", null);
-    if (read !== this.latestRead) return;
-    this.active = new Map(entries.map(({ key, value }) => [key, value]));
+    if (read !== this.latestRead) return false;
+    const next = new Map(entries.map(({ key, value }) => [key, value]));
+    const changed =
+      next.size !== this.active.size ||
+      [...next].some(([key, value]) => this.active.get(key) !== value);
+    this.active = next;
+    return changed;
   }
 
   private async call<M extends RemoteConfigMethodName>(
