@@ -9,6 +9,7 @@ import { startHostServer } from "./bridge/bridge-server";
 import { removeLaunchFile, writeLaunchFile } from "./bridge/launch-file";
 import { prepareDataDir, resolveDataDir } from "./data-dir";
 import { isEntryPoint } from "./entry-point";
+import { flagIconsDir } from "./flags/flag-set";
 import { createHandlers, type HostHandlers } from "./handlers";
 import type { HostEvents } from "./host-context";
 import { createHostLog } from "./log/host-log";
@@ -127,6 +128,7 @@ export async function runHost(
     const token = newBridgeToken();
     server = await startHostServer({
       appDir: appDirOf(env),
+      flagDir: flagIconsDir(),
       handlers: hostHandlers.handlers,
       log,
       port: options.port,

@@ -30,6 +30,8 @@ const CLOSE_GRACE_MS = 1000;
 
 export interface HostServerOptions {
   readonly appDir: string;
+  /** The offline flag images, served under /flags/. */
+  readonly flagDir?: string;
   readonly handlers: BridgeHandlers;
   readonly log: HostLog;
   /** 0 or absent: a free port. */
@@ -58,7 +60,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const server = createServer();
   const port = await listen(server, options.port ?? 0);
   const policy = createAccessPolicy(port, token);
-  const serveApp = createStaticApp({ appDir: options.appDir, port, log });
+  const serveApp = createStaticApp({
+    appDir: options.appDir,
+    ...(options.flagDir === undefined ? {} : { flagDir: options.flagDir }),
+    port,
+    log,
+  });
   const dispatch = createDispatcher(options.handlers, (message) => log.write("error", message));
   const sockets = new WebSocketServer({
     noServer: true,

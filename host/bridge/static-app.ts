@@ -4,11 +4,14 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { STATUS_CODES } from "node:http";
 import { isAbsolute, relative, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
+import { FLAG_PATH_PREFIX, flagFileOf } from "../flags/flag-set";
 import type { HostLog } from "../host-context";
 import { appPathOf, contentTypeOf } from "./app-path";
 
 export interface StaticAppOptions {
   readonly appDir: string;
+  /** The flag images served under /flags/; none serves no flags. */
+  readonly flagDir?: string;
   readonly port: number;
   readonly log: HostLog;
 }
@@ -60,6 +63,7 @@ export function sendStatus(response: ServerResponse, port: number, status: numbe
 export function createStaticApp(options: StaticAppOptions) {
   const { port } = options;
   const appRoot = resolve(options.appDir);
+  const flagRoot = options.flagDir === undefined ? undefined : resolve(options.flagDir);
 
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     if (request.method !== "GET" && request.method !== "HEAD") {
@@ -67,7 +71,15 @@ export function createStaticApp(options: StaticAppOptions) {
       sendStatus(response, port, 405);
       return;
     }
-    const path = appPathOf(request.url ?? "");
+    const target = request.url ?? "";
+    if (target.startsWith(FLAG_PATH_PREFIX)) {
+      const [rawPath = ""] = target.split(/[?#]/, 1);
+      const flag = flagFileOf(rawPath);
+      if (flag === undefined || flagRoot === undefined) sendStatus(response, port, 404);
+      else await sendFile(request, response, flagRoot, flag, "max-age=86400");
+      return;
+    }
+    const path = appPathOf(target);
     switch (path.kind) {
       case "bad":
         sendStatus(response, port, 400);
@@ -79,7 +91,7 @@ export function createStaticApp(options: StaticAppOptions) {
         await sendIndex(request, response);
         return;
       case "file":
-        await sendFile(request, response, path.relative);
+        await sendFile(request, response, appRoot, path.relative, "no-cache");
         return;
       default:
         return assertNever(path);
@@ -87,7 +99,7 @@ export function createStaticApp(options: StaticAppOptions) {
   };
 
   async function sendIndex(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const file = await insideApp("index.html");
+    const file = await insideDir(appRoot, "index.html");
     if (file === undefined || file.size > MAX_INDEX_BYTES) {
       options.log.write("warning", "[Host] The app is not built: the app folder has no index.html");
       sendStatus(response, port, 404);
@@ -106,9 +118,11 @@ export function createStaticApp(options: StaticAppOptions) {
   async function sendFile(
     request: IncomingMessage,
     response: ServerResponse,
+    root: string,
     relativePath: string,
+    cacheControl: string,
   ): Promise<void> {
-    const file = await insideApp(relativePath);
+    const file = await insideDir(root, relativePath);
     if (file === undefined) {
       sendStatus(response, port, 404);
       return;
@@ -117,7 +131,7 @@ export function createStaticApp(options: StaticAppOptions) {
       ...securityHeaders(port),
       "Content-Type": contentTypeOf(file.path),
       "Content-Length": file.size,
-      "Cache-Control": "no-cache",
+      "Cache-Control": cacheControl,
     });
     if (request.method === "HEAD") {
       response.end();
@@ -126,14 +140,15 @@ export function createStaticApp(options: StaticAppOptions) {
     await pipeline(createReadStream(file.path), response);
   }
 
-  /** The regular file at this path, when it and its real location both lie inside the app. */
-  async function insideApp(
+  /** The regular file at this path, when it and its real location both lie inside the folder. */
+  async function insideDir(
+    root: string,
     relativePath: string,
   ): Promise<{ readonly path: string; readonly size: number } | undefined> {
-    const candidate = resolve(appRoot, relativePath);
-    if (!isInside(appRoot, candidate)) return undefined;
+    const candidate = resolve(root, relativePath);
+    if (!isInside(root, candidate)) return undefined;
     try {
-      const [realRoot, realFile] = await Promise.all([realpath(appRoot), realpath(candidate)]);
+      const [realRoot, realFile] = await Promise.all([realpath(root), realpath(candidate)]);
       if (!isInside(realRoot, realFile)) return undefined;
       const info = await stat(realFile);
       return info.isFile() ? { path: realFile, size: info.size } : undefined;

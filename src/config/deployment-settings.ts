@@ -1,4 +1,5 @@
 import type { FirebaseOptions } from "../platform/firebase-app";
+import { websiteOrigin } from "./website-origin";
 
 /**
  * Settings left to whoever builds the app, read from the build environment (VITE_… variables)
@@ -21,7 +22,8 @@ export const deploymentSettings = {
     storageBucket: setting("VITE_FIREBASE_STORAGE_BUCKET", "velka-vps.appspot.com"),
   } satisfies FirebaseOptions,
   serverPriorityBaseUrl: setting("VITE_SERVER_PRIORITY_BASE_URL", "https://api.velka.app"),
-  flagImageBaseUrl: setting("VITE_FLAG_IMAGE_BASE_URL", "https://flagcdn.com"),
+  /** The host serves an offline flag set here on the desktop. */
+  flagImageBaseUrl: setting("VITE_FLAG_IMAGE_BASE_URL", "/flags"),
   /** The maker's key web site; its root page is opened. */
   keySiteUrl: setting("VITE_KEY_SITE_URL", "https://key.velka.app"),
   /** The maker's web site; the privacy policy and terms live at fixed paths on it. */
@@ -29,13 +31,28 @@ export const deploymentSettings = {
   supportMail: setting("VITE_SUPPORT_MAIL", "support@velka.app"),
   communityUrl: setting("VITE_COMMUNITY_URL", "https://t.me/velka_vps"),
   contributeUrl: setting("VITE_CONTRIBUTE_URL", "https://velka.app/contribute"),
+  /** The VPN-core plug-in as the licences page names it. */
+  corePluginName: setting("VITE_CORE_PLUGIN_NAME", "Velka VPN core plug-in"),
+  corePluginCopyright: setting(
+    "VITE_CORE_PLUGIN_COPYRIGHT",
+    "Copyright (c) 2026 The Velka VPS authors",
+  ),
+  corePluginRepositoryUrl: setting(
+    "VITE_CORE_PLUGIN_REPOSITORY_URL",
+    "https://velka.app/source/core-plugin",
+  ),
+  xrayCopyright: setting("VITE_XRAY_COPYRIGHT", "Copyright (c) Project X and its contributors"),
+  xrayRepositoryUrl: setting("VITE_XRAY_REPOSITORY_URL", "https://github.com/XTLS/Xray-core"),
 } as const;
 
 const withoutTrailingSlashes = (url: string): string => url.replace(/\/+$/, "");
 
 /** The maker's pages at the addresses the app opens. */
+const website = websiteOrigin(deploymentSettings.websiteUrl);
+
 export const makerPages = {
   keyPage: `${withoutTrailingSlashes(deploymentSettings.keySiteUrl)}/`,
-  privacyPolicy: `${withoutTrailingSlashes(deploymentSettings.websiteUrl)}/privacy-policy`,
-  termsOfService: `${withoutTrailingSlashes(deploymentSettings.websiteUrl)}/terms-of-service`,
+  privacyPolicy: `${website}/privacy-policy`,
+  termsOfService: `${website}/terms-of-service`,
+  supportMail: `mailto:${deploymentSettings.supportMail}`,
 } as const;

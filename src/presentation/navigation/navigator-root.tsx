@@ -1,5 +1,6 @@
 import {
   type ReactNode,
+  Suspense,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -115,7 +116,10 @@ function PageSlot({
       aria-hidden={isTop ? undefined : true}
       tabIndex={-1}
     >
-      <PageIdContext.Provider value={entry.id}>{entry.element}</PageIdContext.Provider>
+      <PageIdContext.Provider value={entry.id}>
+        {/* A page whose code loads on its first visit shows the page colour meanwhile. */}
+        <Suspense fallback={null}>{entry.element}</Suspense>
+      </PageIdContext.Provider>
     </div>
   );
 }

@@ -1,0 +1,17 @@
+import type { MainState } from "../blocs/main/main-state";
+import { V2RayState } from "../data/models/v2ray-state";
+
+/** Whether the tunnel is up now; connecting, disconnecting and errors count as not connected. */
+export function isVpnConnected(main: { readonly state: MainState }): boolean {
+  return main.state.v2rayState === V2RayState.connected;
+}
+
+/** One self-dismissing snack message: the restart text while connected, else the applied text. */
+export function showConfigApplySnackBar(
+  snacks: { show(text: string): void },
+  connected: boolean,
+  appliedText: string,
+  restartText: string,
+): void {
+  snacks.show(connected ? restartText : appliedText);
+}

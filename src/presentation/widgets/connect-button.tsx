@@ -1,0 +1,54 @@
+import { assertNever } from "../../core/di";
+import { S } from "../../core/l10n/app-strings";
+import { assetUrl } from "../asset-url";
+import styles from "./connect-button.module.css";
+
+/** What the connect button shows; `connecting` is the one busy state, for both directions. */
+export type ConnectButtonState = "disconnected" | "connecting" | "connected";
+
+export function connectButtonImage(state: ConnectButtonState): string {
+  switch (state) {
+    case "disconnected":
+      return "assets/icons/turn_on_button.svg";
+    case "connecting":
+      return "assets/icons/connecting_button.svg";
+    case "connected":
+      return "assets/icons/turn_off_button.svg";
+    default:
+      return assertNever(state);
+  }
+}
+
+export function _semanticsLabel(state: ConnectButtonState): string {
+  switch (state) {
+    case "disconnected":
+      return S.connectToVpn;
+    case "connecting":
+      return S.connectingInProgress;
+    case "connected":
+      return S.disconnectFromVpn;
+    default:
+      return assertNever(state);
+  }
+}
+
+/** The large round button; without a tap action it is disabled. */
+export function ConnectButton({
+  state,
+  onTap,
+}: {
+  readonly state: ConnectButtonState;
+  readonly onTap: (() => void) | undefined;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.button}
+      aria-label={_semanticsLabel(state)}
+      disabled={onTap === undefined}
+      onClick={onTap}
+    >
+      <img src={assetUrl(connectButtonImage(state))} alt="" aria-hidden="true" />
+    </button>
+  );
+}
