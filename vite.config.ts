@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
-import { websiteOrigin } from "./src/config/website-origin";
+import { websiteOrigin } from "./src/config/website-origin.js";
 
 export default defineConfig(({ mode }) => {
   // The maker's pages are fixed paths on the web site: a site setting with a path fails the build.

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -24,15 +24,26 @@ export class HostProcess {
     child.stderr?.on("data", collect);
   }
 
-  /** A fresh data folder unless `dataDir` names one (a host after another on the same folder). */
+  /**
+   * A fresh data folder unless `dataDir` names one (a host after another on the same folder);
+   * `preferences`: values the data folder's preference file holds before the host starts.
+   */
   static async start(
     env: Readonly<Record<string, string>> = {},
-    options: { readonly dataDir?: string } = {},
+    options: {
+      readonly dataDir?: string;
+      readonly preferences?: Readonly<Record<string, string | boolean>>;
+    } = {},
   ): Promise<HostProcess> {
     if (!existsSync(join(root, "dist/app/index.html"))) {
       throw new Error("The app is not built: run `npx vite build` (npm test does) first");
     }
     const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "velka-e2e-")));
+    if (options.preferences !== undefined) {
+      await writeFile(join(dataDir, "preferences.json"), JSON.stringify(options.preferences), {
+        mode: 0o600,
+      });
+    }
     const child = spawn(process.execPath, ["--import", "tsx", "host/main.ts", "--no-open"], {
       cwd: root,
       env: { ...process.env, VELKA_DATA_DIR: dataDir, ...env },

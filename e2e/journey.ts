@@ -22,8 +22,11 @@ export function useJourney() {
       if (browser === undefined) throw new Error("The browser did not start");
       return browser;
     },
-    async startHost(env: Readonly<Record<string, string>> = {}): Promise<HostProcess> {
-      host = await HostProcess.start(env);
+    async startHost(
+      env: Readonly<Record<string, string>> = {},
+      options: Parameters<typeof HostProcess.start>[1] = {},
+    ): Promise<HostProcess> {
+      host = await HostProcess.start(env, options);
       return host;
     },
     /** Stops the host now; the data folder goes with it. */
