@@ -1,0 +1,80 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ServerSelectionBloc } from "../../blocs/server-selection/server-selection-bloc";
+import { registry } from "../../core/di";
+import { SubscriptionRepository } from "../../data/repositories/subscription-repository";
+import { fakes } from "../../platform/testing/current-fakes";
+import { testLog } from "../../platform/testing/test-log";
+import { initializeDi } from "../../start-up/initialize-di";
+import { NavigatorRoot } from "../navigation/navigator-root";
+import { AppGate } from "./app-gate";
+
+const KEY = "vless://11111111-1111-4111-8111-111111111111@203.0.113.5:443?type=tcp#de:Berlin";
+
+const stored = (expiresAt: string) =>
+  JSON.stringify({ expires_at: expiresAt, source: "manual", source_url: null, servers: [KEY] });
+
+beforeEach(() => {
+  if (!registry.isRegistered(SubscriptionRepository)) initializeDi();
+});
+afterEach(cleanup);
+
+function mount(subscription?: string) {
+  if (subscription !== undefined) {
+    fakes().preferences.preferences.values.set("subscription_json", subscription);
+  }
+  const loads = vi.spyOn(registry.get(ServerSelectionBloc), "add");
+  render(
+    <StrictMode>
+      <NavigatorRoot root={<AppGate />} browserHistory={false} />
+    </StrictMode>,
+  );
+  return { loads };
+}
+
+const onboarding = () => screen.findByRole("dialog", { name: "Wake up Velka" });
+const mainScreen = () => screen.findByRole("heading", { name: "Welcome" });
+
+describe("AppGate", () => {
+  it.each([
+    ["nothing is stored", undefined],
+    ["the stored key has expired", stored("2020-01-01T00:00:00.000Z")],
+  ])("shows the onboarding page when %s, after loading the server list", async (_n, value) => {
+    const { loads } = mount(value);
+    await onboarding();
+    expect(loads).toHaveBeenCalledExactlyOnceWith({ type: "ServerSelectionLoaded" });
+  });
+
+  it("shows the main screen straight away for a usable key, once per start", async () => {
+    const repository = registry.get(SubscriptionRepository);
+    const reads = vi.spyOn(repository, "getUsableSubscription");
+    const { loads } = mount(stored("2099-01-01T00:00:00.000Z"));
+    expect(document.querySelector("[aria-busy=true]")).not.toBeNull();
+    await mainScreen();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(reads).toHaveBeenCalledOnce();
+    expect(loads).toHaveBeenCalledOnce();
+  });
+
+  it("shows the onboarding page when the stored key cannot be read", async () => {
+    vi.spyOn(registry.get(SubscriptionRepository), "getUsableSubscription").mockRejectedValue(
+      new Error("store broken"),
+    );
+    mount();
+    await onboarding();
+    expect(testLog.messages("error")).toEqual(["Failed to resolve initial route"]);
+  });
+
+  it("puts the main screen in the onboarding page's place when a key is entered, and reloads the servers", async () => {
+    const { loads } = mount();
+    await onboarding();
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: KEY } });
+    fireEvent.click(screen.getByRole("button", { name: "Apply key" }));
+    await mainScreen();
+    await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByRole("heading", { name: "Welcome" }).closest("[inert]")).toBeNull();
+    expect(loads).toHaveBeenCalledTimes(2);
+    await act(async () => undefined);
+  });
+});

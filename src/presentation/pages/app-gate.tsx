@@ -1,0 +1,65 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { ServerSelectionBloc } from "../../blocs/server-selection/server-selection-bloc";
+import { ServerSelectionLoaded } from "../../blocs/server-selection/server-selection-event";
+import { SubscriptionRepository } from "../../data/repositories/subscription-repository";
+import { logger, stackOf } from "../../services/log-service";
+import { useService } from "../service-context";
+import styles from "./app-gate.module.css";
+import { MainScreen } from "./main-screen";
+import { OnboardingPage } from "./onboarding-page";
+
+interface GateState {
+  readonly loading: boolean;
+  readonly showOnboarding: boolean;
+}
+
+/**
+ * The first page: decides once per start whether a key must be entered first (the onboarding
+ * page) or the main screen comes straight away.
+ */
+export function AppGate() {
+  const subscriptions = useService(SubscriptionRepository);
+  const selection = useService(ServerSelectionBloc);
+  const [state, setState] = useState<GateState>({ loading: true, showOnboarding: true });
+  const mounted = useRef(false);
+  // The decision is made once, also under the development double mount.
+  const started = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      const _resolveInitialRoute = async () => {
+        try {
+          const usable = await subscriptions.getUsableSubscription();
+          selection.add(ServerSelectionLoaded);
+          if (!mounted.current) return;
+          setState({ loading: false, showOnboarding: usable === undefined });
+        } catch (error) {
+          logger.error("Failed to resolve initial route", error, stackOf(error));
+          if (mounted.current) setState({ loading: false, showOnboarding: true });
+        }
+      };
+      void _resolveInitialRoute();
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [subscriptions, selection]);
+
+  const onOnboardingCompleted = useCallback(() => {
+    if (!mounted.current) return;
+    selection.add(ServerSelectionLoaded);
+    setState({ loading: false, showOnboarding: false });
+  }, [selection]);
+
+  if (state.loading) {
+    return (
+      <div className={styles.loading} aria-busy="true">
+        <span className={styles.spinner} aria-hidden="true" />
+      </div>
+    );
+  }
+  if (!state.showOnboarding) return <MainScreen />;
+  return <OnboardingPage onCompleted={onOnboardingCompleted} />;
+}

@@ -1,0 +1,117 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { OnboardingBloc } from "../../blocs/onboarding/onboarding-bloc";
+import { BroadcastStream } from "../../core/broadcast";
+import { ServiceRegistry } from "../../core/di";
+import { LocalDataSource } from "../../data/data-sources/local-data-source";
+import { SubscriptionFetchResult } from "../../data/models/subscription";
+import { SubscriptionRepository } from "../../data/repositories/subscription-repository";
+import { fakes } from "../../platform/testing/current-fakes";
+import { ApiClient } from "../../services/api-client";
+import { DeeplinkService } from "../../services/deeplink-service";
+import { HttpClient } from "../../services/http-client";
+import { NAVIGATOR_KEY, NavigatorKey } from "../navigation/navigator-key";
+import { NavigatorRoot } from "../navigation/navigator-root";
+import { handleSystemBack } from "../navigation/system-back";
+import { ServiceProvider } from "../service-context";
+import { OnboardingPage } from "./onboarding-page";
+
+const KEY = "vless://11111111-1111-4111-8111-111111111111@203.0.113.5:443?type=tcp#de:Berlin";
+const SUB = "https://subs.example/sub/secret";
+
+afterEach(cleanup);
+
+function mount(before: (deeplinks: DeeplinkService) => void = () => undefined) {
+  const repository = new SubscriptionRepository(
+    new LocalDataSource(),
+    new ApiClient(new HttpClient()),
+  );
+  const fetches = vi
+    .spyOn(repository, "fetchFromUrl")
+    .mockResolvedValue(SubscriptionFetchResult.notFound());
+  const deeplinks = new DeeplinkService(new BroadcastStream<string>(), fakes().appLinks);
+  const registry = new ServiceRegistry();
+  const key = new NavigatorKey();
+  registry.registerInstance(NAVIGATOR_KEY, key);
+  registry.registerInstance(DeeplinkService, deeplinks);
+  registry.registerFactory(OnboardingBloc, () => new OnboardingBloc(repository));
+  before(deeplinks);
+  const onCompleted = vi.fn();
+  render(
+    <StrictMode>
+      <ServiceProvider registry={registry}>
+        <NavigatorRoot root={<OnboardingPage onCompleted={onCompleted} />} browserHistory={false} />
+      </ServiceProvider>
+    </StrictMode>,
+  );
+  const field = () => screen.getByRole("textbox", { name: "vless:// or https:// (optional)" });
+  const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+  const navigator = key.current;
+  if (navigator === undefined) throw new Error("The navigator did not mount");
+  const snacks = vi.spyOn(navigator, "showSnackBar");
+  return { deeplinks, fetches, onCompleted, field, type, snacks };
+}
+
+describe("OnboardingPage", () => {
+  it("shows the main screen inert behind the modal, and refuses the back action", () => {
+    mount();
+    expect(screen.getByRole("heading", { name: "Welcome" }).closest("[inert]")).not.toBeNull();
+    expect(screen.getByRole("dialog").closest("[inert]")).toBeNull();
+    let closed: boolean | undefined;
+    act(() => {
+      closed = handleSystemBack();
+    });
+    expect(closed).toBe(false);
+    expect(screen.getByRole("dialog")).toBeTruthy();
+  });
+
+  it("completes with a pasted key", async () => {
+    const page = mount();
+    page.type(`  ${KEY} `);
+    fireEvent.click(screen.getByRole("button", { name: "Apply key" }));
+    await vi.waitFor(() => expect(page.onCompleted).toHaveBeenCalledOnce());
+    const stored = fakes().preferences.preferences.values.get("subscription_json");
+    expect(JSON.parse(String(stored)).servers).toEqual([KEY]);
+  });
+
+  it("shows the same error each time it happens", async () => {
+    const page = mount();
+    page.type("ftp://example.com");
+    const message = "Enter a vless:// key or an https:// link.";
+    fireEvent.keyDown(page.field(), { key: "Enter" });
+    await screen.findByText(message);
+    fireEvent.keyDown(page.field(), { key: "Enter" });
+    await vi.waitFor(() => expect(page.snacks.mock.calls).toEqual([[message], [message]]));
+    expect(page.onCompleted).not.toHaveBeenCalled();
+  });
+
+  it("takes a configure link that came before the page once, also under the double mount", async () => {
+    const page = mount((deeplinks) =>
+      deeplinks._handleUri(`velka://configure?url=${encodeURIComponent(SUB)}`),
+    );
+    await screen.findByText("Key not found. Get a new key.");
+    expect(page.fetches.mock.calls).toEqual([[SUB]]);
+    expect(page.deeplinks.takeLatestConfigureUrl()).toBeUndefined();
+  });
+
+  it("takes a configure link that comes while it is shown, even while a key is being checked", async () => {
+    const page = mount();
+    page.fetches.mockReturnValueOnce(new Promise(() => undefined));
+    page.type(SUB);
+    fireEvent.click(screen.getByRole("button", { name: "Apply key" }));
+    await vi.waitFor(() => expect(page.field()).toHaveProperty("disabled", true));
+    page.fetches.mockResolvedValueOnce(SubscriptionFetchResult.success(await storedSubscription()));
+    act(() => page.deeplinks._handleUri(`velka://configure?url=${encodeURIComponent(`${SUB}2`)}`));
+    await vi.waitFor(() => expect(page.onCompleted).toHaveBeenCalledOnce());
+    expect(page.fetches.mock.calls).toEqual([[SUB], [`${SUB}2`]]);
+  });
+});
+
+async function storedSubscription() {
+  const repository = new SubscriptionRepository(
+    new LocalDataSource(),
+    new ApiClient(new HttpClient()),
+  );
+  return repository.saveManualVless(KEY);
+}

@@ -1,0 +1,225 @@
+import { type KeyboardEvent, type ReactNode, useId, useRef, useState } from "react";
+import { deploymentSettings, makerPages } from "../../config/deployment-settings";
+import { onboardingTexts } from "../../core/l10n/app-strings";
+import { trimWhiteSpace } from "../../data/text/trim-white-space";
+import { launchExternalUrl } from "../utils/launch-external-url";
+import { useFocusTrap } from "./focus-trap";
+import { useKeyboardInset } from "./keyboard-inset";
+import styles from "./onboarding-modal.module.css";
+
+/** The modal's modes; the app uses `full` only. */
+export type OnboardingModalMode = "full";
+
+export interface OnboardingModalProps {
+  /** Receives the trimmed key text. */
+  readonly onSubmit: (key: string) => void;
+  readonly onGetKey: () => void;
+  readonly onPrivacyPolicy: () => void;
+  readonly busy: boolean;
+  readonly mode: OnboardingModalMode;
+}
+
+const supportMailLink = `mailto:${deploymentSettings.supportMail}`;
+
+/** The card that asks for a key, or sends the user to the key page when the field is empty. */
+export function OnboardingModal({
+  onSubmit,
+  onGetKey,
+  onPrivacyPolicy,
+  busy,
+  mode,
+}: OnboardingModalProps) {
+  // The typed text survives the rebuilds from new states.
+  const [text, setText] = useState("");
+  const field = useRef<HTMLInputElement>(null);
+  const card = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  useFocusTrap(card);
+
+  const key = trimWhiteSpace(text);
+  const _hasInput = key !== "";
+  const _isAddServer = mode !== "full";
+
+  const _onPrimaryTap = () => {
+    if (_hasInput) onSubmit(key);
+    else onGetKey();
+  };
+
+  const _onFieldSubmitted = () => {
+    if (_hasInput) onSubmit(key);
+    // With nothing typed the Done key only closes the on-screen keyboard.
+    else field.current?.blur();
+  };
+
+  return (
+    <div
+      ref={card}
+      className={styles.card}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      tabIndex={-1}
+    >
+      <_Title id={titleId} />
+      <_Subtitle />
+      <_VlessField
+        fieldRef={field}
+        value={text}
+        onChange={setText}
+        enabled={!busy}
+        hint={onboardingTexts.keyFieldHint}
+        onSubmit={_onFieldSubmitted}
+      />
+      <_PrimaryButton
+        label={_hasInput ? onboardingTexts.applyKey : onboardingTexts.getKey}
+        onTap={_onPrimaryTap}
+        enabled={!busy}
+        busy={busy}
+      />
+      {_isAddServer ? null : (
+        <_OnboardingFooterText
+          onSupport={() => void launchExternalUrl(supportMailLink)}
+          onPrivacy={onPrivacyPolicy}
+        />
+      )}
+    </div>
+  );
+}
+
+function _Title({ id }: { readonly id: string }) {
+  return (
+    <h1 id={id} className={styles.title}>
+      {onboardingTexts.title}
+    </h1>
+  );
+}
+
+function _Subtitle() {
+  return <p className={styles.subtitle}>{onboardingTexts.subtitle}</p>;
+}
+
+interface VlessFieldProps {
+  readonly fieldRef: React.RefObject<HTMLInputElement | null>;
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly enabled: boolean;
+  readonly hint: string;
+  readonly onSubmit: () => void;
+}
+
+function _VlessField({ fieldRef, value, onChange, enabled, hint, onSubmit }: VlessFieldProps) {
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    onSubmit();
+  };
+  return (
+    <input
+      ref={fieldRef}
+      className={styles.field}
+      type="text"
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      onKeyDown={onKeyDown}
+      disabled={!enabled}
+      placeholder={hint}
+      aria-label={hint}
+      autoCapitalize="none"
+      autoCorrect="off"
+      autoComplete="off"
+      spellCheck={false}
+      enterKeyHint="done"
+    />
+  );
+}
+
+interface PrimaryButtonProps {
+  readonly label: string;
+  readonly onTap: () => void;
+  readonly enabled: boolean;
+  readonly busy: boolean;
+}
+
+function _PrimaryButton({ label, onTap, enabled, busy }: PrimaryButtonProps) {
+  return (
+    <button
+      type="button"
+      className={styles.primary}
+      onClick={busy ? undefined : onTap}
+      disabled={!enabled}
+      aria-busy={busy}
+    >
+      {busy ? (
+        <>
+          <span className={styles.spinner} aria-hidden="true" />
+          <span className={styles.hidden}>{label}</span>
+        </>
+      ) : (
+        label
+      )}
+    </button>
+  );
+}
+
+interface FooterProps {
+  readonly onSupport: () => void;
+  readonly onPrivacy: () => void;
+}
+
+function _OnboardingFooterText({ onSupport, onPrivacy }: FooterProps) {
+  const t = onboardingTexts;
+  return (
+    <p className={styles.footer}>
+      {t.footerStart}
+      <_FooterLink href={supportMailLink} onTap={onSupport}>
+        {t.footerSupport}
+      </_FooterLink>
+      {t.footerMiddle}
+      <_FooterLink href={makerPages.privacyPolicy} onTap={onPrivacy}>
+        {t.footerPrivacy}
+      </_FooterLink>
+      {t.footerJoiner}
+      <_FooterLink
+        href={makerPages.termsOfService}
+        onTap={() => void launchExternalUrl(makerPages.termsOfService)}
+      >
+        {t.footerTerms}
+      </_FooterLink>
+      {t.footerEnd}
+    </p>
+  );
+}
+
+/** A real link for the reader and assistive technology; a tap opens it outside the app. */
+function _FooterLink({
+  href,
+  onTap,
+  children,
+}: {
+  readonly href: string;
+  readonly onTap: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <a
+      className={styles.link}
+      href={href}
+      onClick={(event) => {
+        event.preventDefault();
+        onTap();
+      }}
+    >
+      {children}
+    </a>
+  );
+}
+
+/** Lifts its child above the on-screen keyboard, following it over 100 ms. */
+export function OnboardingModalKeyboardPadding({ children }: { readonly children: ReactNode }) {
+  const inset = useKeyboardInset();
+  return (
+    <div className={styles.keyboardPadding} style={{ paddingBottom: inset }}>
+      {children}
+    </div>
+  );
+}
