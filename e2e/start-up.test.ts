@@ -8,9 +8,9 @@ describe("start-up on the desktop", () => {
     const host = await journey.startHost(env);
     const page = await journey.browser().newPage({ viewport: { width: 412, height: 915 } });
     await page.goto(await host.url());
-    await expect(page.getByTestId("placeholder-root").textContent()).resolves.toContain(
-      "Velka VPS",
-    );
+    // A first start has no key: the onboarding modal over the main screen.
+    await page.getByRole("dialog", { name: "Wake up Velka" }).waitFor();
+    expect(await page.title()).toBe("Velka VPS");
     return host;
   }
 
