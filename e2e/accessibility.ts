@@ -16,3 +16,6 @@ export async function seriousViolations(page: Page): Promise<string[]> {
 export async function expectAccessible(page: Page): Promise<void> {
   expect(await seriousViolations(page)).toEqual([]);
 }
+
+/** For `locator.evaluate`: whether the element stands in an inert subtree (no focus, no pointer). */
+export const isInert = '(element) => element.closest("[inert]") !== null';

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { expectAccessible } from "./accessibility";
+import { expectAccessible, isInert } from "./accessibility";
 import type { HostProcess } from "./host-process";
 import { useJourney } from "./journey";
 import { SubscriptionServer } from "./subscription-server";
@@ -35,14 +35,14 @@ describe("onboarding on the desktop", () => {
 
   /** Where the focus is: inside the modal, or somewhere else. */
   const focusIsInModal = (page: Page) =>
-    page.evaluate(() => document.activeElement?.closest("[role=dialog]") !== null);
+    page.evaluate<boolean>('document.activeElement?.closest("[role=dialog]") !== null');
 
   it("shows the modal over the inert main screen, keeps the keyboard inside it, and cannot be left", async () => {
     const { page } = await firstStart();
     await expectAccessible(page);
     // The main screen below is out of the accessibility tree and out of reach.
     const welcome = page.getByText("Welcome", { exact: true });
-    expect(await welcome.evaluate((element) => element.closest("[inert]") !== null)).toBe(true);
+    expect(await welcome.evaluate(isInert)).toBe(true);
     for (let step = 0; step < 12; step += 1) {
       await page.keyboard.press(step % 5 === 4 ? "Shift+Tab" : "Tab");
       expect(await focusIsInModal(page)).toBe(true);
@@ -79,7 +79,7 @@ describe("onboarding on the desktop", () => {
     await field(page).fill(`  ${key(subscriptions)} `);
     await page.keyboard.press("Enter");
     await page.getByRole("dialog").waitFor({ state: "detached" });
-    await page.getByRole("heading", { name: "Welcome" }).waitFor();
+    await page.getByRole("heading", { name: "Velka VPS" }).waitFor();
     expect(reloaded).toBe(false);
     await expectAccessible(page);
     expect(host.text).not.toContain("e2e-secret");

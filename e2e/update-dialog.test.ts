@@ -2,7 +2,7 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { expectAccessible } from "./accessibility";
+import { expectAccessible, isInert } from "./accessibility";
 import { useJourney } from "./journey";
 
 /** Each run is its own process: a mandatory update stays required for the rest of it. */
@@ -39,7 +39,7 @@ describe("the update dialog on the desktop", () => {
     await expectAccessible(page);
     // The onboarding modal below is out of reach while the dialog is up.
     const modal = page.getByRole("dialog", { name: "Wake up Velka" });
-    expect(await modal.evaluate((element) => element.closest("[inert]") !== null)).toBe(true);
+    expect(await modal.evaluate(isInert)).toBe(true);
     await page.getByRole("button", { name: "Later" }).click();
     await page.getByRole("dialog", { name: "Update now" }).waitFor({ state: "detached" });
     await page.getByRole("dialog", { name: "Wake up Velka" }).waitFor();

@@ -15,7 +15,12 @@ export const APP_TITLE = "Velka VPS";
  * The root of the interface: the theme, the shared controllers, the navigator with `AppGate` as
  * its first page, and the update gate above the page stack.
  */
-export function VelkaApp() {
+export function VelkaApp({
+  browserHistory = true,
+}: {
+  /** Whether the browser's back is the system back action (the desktop window). */
+  readonly browserHistory?: boolean;
+}) {
   // Created with the root's first build, so every screen finds the same two.
   useService(MainBloc);
   useService(ServerSelectionBloc);
@@ -27,7 +32,7 @@ export function VelkaApp() {
   useDocumentLanguage();
 
   return (
-    <NavigatorRoot root={<AppGate />}>
+    <NavigatorRoot root={<AppGate />} browserHistory={browserHistory}>
       <UpdateGate />
     </NavigatorRoot>
   );

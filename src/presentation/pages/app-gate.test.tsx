@@ -34,7 +34,7 @@ function mount(subscription?: string) {
 }
 
 const onboarding = () => screen.findByRole("dialog", { name: "Wake up Velka" });
-const mainScreen = () => screen.findByRole("heading", { name: "Welcome" });
+const mainScreen = () => screen.findByText("Welcome");
 
 describe("AppGate", () => {
   it.each([
@@ -73,7 +73,7 @@ describe("AppGate", () => {
     fireEvent.click(screen.getByRole("button", { name: "Apply key" }));
     await mainScreen();
     await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(screen.getByRole("heading", { name: "Welcome" }).closest("[inert]")).toBeNull();
+    expect(screen.getByText("Welcome").closest("[inert]")).toBeNull();
     expect(loads).toHaveBeenCalledTimes(2);
     await act(async () => undefined);
   });

@@ -25,6 +25,7 @@ import { AppBackground } from "../widgets/app-background";
 import { type AppIconLoader, AppListRow } from "../widgets/app-list-row";
 import { afterScroll, initialBulkVisibility } from "./bulk-button-visibility";
 import styles from "./choose-apps-page.module.css";
+import layout from "./page-layout.module.css";
 
 export interface ChooseAppsPageProps {
   /** A fixed size for the list's viewport where nothing is laid out (component tests). */
@@ -66,9 +67,9 @@ export function ChooseAppsPage({ listViewport }: ChooseAppsPageProps) {
   };
 
   return (
-    <div className={styles.page}>
+    <div className={layout.page}>
       <AppBackground />
-      <div className={styles.safeArea}>
+      <div className={layout.safeArea}>
         <_ChooseAppsTopBar
           onApply={() => {
             // A failed save keeps the page open and goes to the app's handler of uncaught errors.

@@ -1,9 +1,4 @@
 import { lazy } from "react";
-import { S } from "../../core/l10n/app-strings";
-import { usePage } from "../navigation/navigator-context";
-import { AppBackground } from "../widgets/app-background";
-import { OrlinTopBar } from "../widgets/orlin-top-bar";
-import layout from "./page-layout.module.css";
 
 // The pages the main screen opens load with their first visit, not with the first screen.
 const LazyChooseServerPage = lazy(() =>
@@ -12,22 +7,14 @@ const LazyChooseServerPage = lazy(() =>
 const LazySettingsPage = lazy(() =>
   import("./settings-page").then((module) => ({ default: module.SettingsPage })),
 );
+const LazyShareVpnPage = lazy(() =>
+  import("./share-vpn-page").then((module) => ({ default: module.ShareVpnPage })),
+);
+const LazyChooseAppsPage = lazy(() =>
+  import("./choose-apps-page").then((module) => ({ default: module.ChooseAppsPage })),
+);
 
 export const chooseServerPage = () => <LazyChooseServerPage />;
 export const settingsPage = () => <LazySettingsPage />;
-
-// Stand-ins until the share-VPN and choose-apps pages are wired here.
-export const shareVpnPage = () => <PendingPage title={S.shareVpnAction} />;
-export const chooseAppsPage = () => <PendingPage title={S.chooseAppsTitle} />;
-
-function PendingPage({ title }: { readonly title: string }) {
-  const page = usePage();
-  return (
-    <div className={layout.page}>
-      <AppBackground />
-      <div className={layout.safeArea}>
-        <OrlinTopBar title={title} onBack={() => page.pop()} />
-      </div>
-    </div>
-  );
-}
+export const shareVpnPage = () => <LazyShareVpnPage />;
+export const chooseAppsPage = () => <LazyChooseAppsPage />;

@@ -3,7 +3,6 @@ import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { OnboardingBloc } from "../../blocs/onboarding/onboarding-bloc";
 import { BroadcastStream } from "../../core/broadcast";
-import { ServiceRegistry } from "../../core/di";
 import { LocalDataSource } from "../../data/data-sources/local-data-source";
 import { SubscriptionFetchResult } from "../../data/models/subscription";
 import { SubscriptionRepository } from "../../data/repositories/subscription-repository";
@@ -11,7 +10,8 @@ import { fakes } from "../../platform/testing/current-fakes";
 import { ApiClient } from "../../services/api-client";
 import { DeeplinkService } from "../../services/deeplink-service";
 import { HttpClient } from "../../services/http-client";
-import { NAVIGATOR_KEY, NavigatorKey } from "../navigation/navigator-key";
+import { connectionRegistry } from "../../services/testing/connection-registry";
+import { NAVIGATOR_KEY } from "../navigation/navigator-key";
 import { NavigatorRoot } from "../navigation/navigator-root";
 import { handleSystemBack } from "../navigation/system-back";
 import { ServiceProvider } from "../service-context";
@@ -31,9 +31,8 @@ function mount(before: (deeplinks: DeeplinkService) => void = () => undefined) {
     .spyOn(repository, "fetchFromUrl")
     .mockResolvedValue(SubscriptionFetchResult.notFound());
   const deeplinks = new DeeplinkService(new BroadcastStream<string>(), fakes().appLinks);
-  const registry = new ServiceRegistry();
-  const key = new NavigatorKey();
-  registry.registerInstance(NAVIGATOR_KEY, key);
+  const { registry } = connectionRegistry({ servers: [] });
+  fakes().preferences.preferences.values.delete("subscription_json");
   registry.registerInstance(DeeplinkService, deeplinks);
   registry.registerFactory(OnboardingBloc, () => new OnboardingBloc(repository));
   before(deeplinks);
@@ -47,7 +46,7 @@ function mount(before: (deeplinks: DeeplinkService) => void = () => undefined) {
   );
   const field = () => screen.getByRole("textbox", { name: "vless:// or https:// (optional)" });
   const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
-  const navigator = key.current;
+  const navigator = registry.get(NAVIGATOR_KEY).current;
   if (navigator === undefined) throw new Error("The navigator did not mount");
   const snacks = vi.spyOn(navigator, "showSnackBar");
   return { deeplinks, fetches, onCompleted, field, type, snacks };
@@ -56,7 +55,7 @@ function mount(before: (deeplinks: DeeplinkService) => void = () => undefined) {
 describe("OnboardingPage", () => {
   it("shows the main screen inert behind the modal, and refuses the back action", () => {
     mount();
-    expect(screen.getByRole("heading", { name: "Welcome" }).closest("[inert]")).not.toBeNull();
+    expect(screen.getByText("Welcome").closest("[inert]")).not.toBeNull();
     expect(screen.getByRole("dialog").closest("[inert]")).toBeNull();
     let closed: boolean | undefined;
     act(() => {

@@ -13,7 +13,8 @@ import { useService } from "../service-context";
 import { AppBackground } from "../widgets/app-background";
 import { CountryChoiceButton } from "../widgets/country-choice-button";
 import { OrlinTopBar } from "../widgets/orlin-top-bar";
-import { ChooseServerPage } from "./choose-server-page";
+import { chooseServerPage } from "./main-screen-routes";
+import layout from "./page-layout.module.css";
 import styles from "./share-vpn-page.module.css";
 import { type ShareVpnView, toggleSharing } from "./share-vpn-toggle";
 
@@ -68,36 +69,38 @@ export function ShareVpnPage() {
   const shownHost = _state.running ? (_state.host ?? _deviceIp) : _deviceIp;
 
   return (
-    <div className={styles.page}>
+    <div className={layout.page}>
       <AppBackground />
-      <div className={styles.safeArea}>
+      <div className={layout.safeArea}>
         <OrlinTopBar
           title={vpnConnected ? S.statusConnected : S.statusDisconnected}
           onBack={() => page.pop()}
         />
-        <div className={styles.list}>
-          <CountryChoiceButton
-            server={selectedServer}
-            borderRadius={20}
-            onTap={() => navigator.push(<ChooseServerPage />)}
-          />
-          <_VariantCard>
-            <p className={styles.instructions}>{S.shareProxyInstructions}</p>
-          </_VariantCard>
-          <_VariantCard>
-            <_AddressRow
-              icon="assets/icons/ip_icon.svg"
-              label={S.hostName}
-              value={shownHost ?? S.error}
+        <div className={layout.scroll}>
+          <div className={`${layout.column} ${styles.list}`}>
+            <CountryChoiceButton
+              server={selectedServer}
+              borderRadius={20}
+              onTap={() => navigator.push(chooseServerPage())}
             />
-            <_AddressRow
-              icon="assets/icons/port_icon.svg"
-              label={S.port}
-              value={String(_state.port)}
-            />
-          </_VariantCard>
-          <_ShareToggleButton running={_state.running} onTap={_busy ? undefined : _onToggle} />
-          {_state.error === null ? null : <p className={styles.error}>{_state.error}</p>}
+            <_VariantCard>
+              <p className={styles.instructions}>{S.shareProxyInstructions}</p>
+            </_VariantCard>
+            <_VariantCard>
+              <_AddressRow
+                icon="assets/icons/ip_icon.svg"
+                label={S.hostName}
+                value={shownHost ?? S.error}
+              />
+              <_AddressRow
+                icon="assets/icons/port_icon.svg"
+                label={S.port}
+                value={String(_state.port)}
+              />
+            </_VariantCard>
+            <_ShareToggleButton running={_state.running} onTap={_busy ? undefined : _onToggle} />
+            {_state.error === null ? null : <p className={styles.error}>{_state.error}</p>}
+          </div>
         </div>
       </div>
     </div>

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { deploymentSettings, makerPages } from "../../config/deployment-settings";
+import { makerPages } from "../../config/deployment-settings";
 import { fakes } from "../../platform/testing/current-fakes";
 import { OnboardingModal } from "./onboarding-modal";
 
@@ -81,7 +81,7 @@ describe("OnboardingModal", () => {
     fireEvent.click(screen.getByRole("link", { name: "Terms of Service" }));
     fireEvent.click(screen.getByRole("link", { name: "Privacy Policy" }));
     expect(fakes().urlLauncher.launches.calls).toEqual([
-      `mailto:${deploymentSettings.supportMail}`,
+      makerPages.supportMail,
       makerPages.termsOfService,
     ]);
     expect(modal.onPrivacyPolicy).toHaveBeenCalledOnce();

@@ -1,5 +1,5 @@
 import { type KeyboardEvent, type ReactNode, useId, useRef, useState } from "react";
-import { deploymentSettings, makerPages } from "../../config/deployment-settings";
+import { makerPages } from "../../config/deployment-settings";
 import { onboardingTexts } from "../../core/l10n/app-strings";
 import { trimWhiteSpace } from "../../data/text/trim-white-space";
 import { launchExternalUrl } from "../utils/launch-external-url";
@@ -18,8 +18,6 @@ export interface OnboardingModalProps {
   readonly busy: boolean;
   readonly mode: OnboardingModalMode;
 }
-
-const supportMailLink = `mailto:${deploymentSettings.supportMail}`;
 
 /** The card that asks for a key, or sends the user to the key page when the field is empty. */
 export function OnboardingModal({
@@ -78,7 +76,7 @@ export function OnboardingModal({
       />
       {_isAddServer ? null : (
         <_OnboardingFooterText
-          onSupport={() => void launchExternalUrl(supportMailLink)}
+          onSupport={() => void launchExternalUrl(makerPages.supportMail)}
           onPrivacy={onPrivacyPolicy}
         />
       )}
@@ -171,7 +169,7 @@ function _OnboardingFooterText({ onSupport, onPrivacy }: FooterProps) {
   return (
     <p className={styles.footer}>
       {t.footerStart}
-      <_FooterLink href={supportMailLink} onTap={onSupport}>
+      <_FooterLink href={makerPages.supportMail} onTap={onSupport}>
         {t.footerSupport}
       </_FooterLink>
       {t.footerMiddle}
