@@ -18,4 +18,5 @@ export async function expectAccessible(page: Page): Promise<void> {
 }
 
 /** For `locator.evaluate`: whether the element stands in an inert subtree (no focus, no pointer). */
-export const isInert = '(element) => element.closest("[inert]") !== null';
+export const isInert = (element: { closest(selectors: string): unknown }): boolean =>
+  element.closest("[inert]") !== null;

@@ -4,6 +4,7 @@ import { ServerSelectionLoaded } from "../../blocs/server-selection/server-selec
 import { SubscriptionRepository } from "../../data/repositories/subscription-repository";
 import { logger, stackOf } from "../../services/log-service";
 import { useService } from "../service-context";
+import { ProgressIndicator } from "../widgets/progress-indicator";
 import styles from "./app-gate.module.css";
 import { MainScreen } from "./main-screen";
 import { OnboardingPage } from "./onboarding-page";
@@ -56,7 +57,7 @@ export function AppGate() {
   if (state.loading) {
     return (
       <div className={styles.loading} aria-busy="true">
-        <span className={styles.spinner} aria-hidden="true" />
+        <ProgressIndicator />
       </div>
     );
   }

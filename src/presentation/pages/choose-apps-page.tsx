@@ -23,6 +23,7 @@ import { useAfterFirstFrame } from "../use-after-first-frame";
 import { useBloc } from "../use-bloc";
 import { AppBackground } from "../widgets/app-background";
 import { type AppIconLoader, AppListRow } from "../widgets/app-list-row";
+import { ProgressIndicator } from "../widgets/progress-indicator";
 import { afterScroll, initialBulkVisibility } from "./bulk-button-visibility";
 import styles from "./choose-apps-page.module.css";
 import layout from "./page-layout.module.css";
@@ -81,7 +82,7 @@ export function ChooseAppsPage({ listViewport }: ChooseAppsPageProps) {
         <div className={styles.listArea}>
           {state.status === "loading" ? (
             <div className={styles.centre}>
-              <span className={styles.spinner} aria-hidden="true" />
+              <ProgressIndicator />
             </div>
           ) : state.status === "error" ? (
             <p className={styles.centre}>{S.error}</p>
