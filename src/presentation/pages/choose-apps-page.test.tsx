@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChooseAppsBloc } from "../../blocs/choose-apps/choose-apps-bloc";
 import { MainBloc } from "../../blocs/main/main-bloc";
-import { MainState } from "../../blocs/main/main-state";
 import { ServiceRegistry } from "../../core/di";
 import { LocalDataSource } from "../../data/data-sources/local-data-source";
 import { MainRepository } from "../../data/repositories/main-repository";
@@ -14,6 +13,7 @@ import { useNavigator } from "../navigation/navigator-context";
 import { NAVIGATOR_KEY, NavigatorKey } from "../navigation/navigator-key";
 import { NavigatorRoot } from "../navigation/navigator-root";
 import { ServiceProvider } from "../service-context";
+import { mainBlocAt } from "../testing/main-bloc-at";
 import { ChooseAppsPage } from "./choose-apps-page";
 
 afterEach(cleanup);
@@ -39,10 +39,7 @@ function mount(options: { stored?: string[]; list?: unknown; connected?: boolean
   const prefs = fakes().channel("velka/chosen_apps_prefs");
   prefs.on("getChosenAppsList", () => options.stored ?? []);
   const saves = prefs.on("updateChosenAppsList", () => null);
-  const mainBloc = new MainBloc();
-  vi.spyOn(mainBloc, "state", "get").mockReturnValue(
-    new MainState(options.connected === true ? "connected" : "disconnected", false, false),
-  );
+  const mainBloc = mainBlocAt(options.connected === true);
   const registry = new ServiceRegistry();
   registry.registerInstance(NAVIGATOR_KEY, new NavigatorKey());
   registry.registerInstance(MainBloc, mainBloc);

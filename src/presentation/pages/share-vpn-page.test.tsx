@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MainBloc } from "../../blocs/main/main-bloc";
-import { MainState } from "../../blocs/main/main-state";
 import { ServerSelectionBloc } from "../../blocs/server-selection/server-selection-bloc";
 import { ServiceRegistry } from "../../core/di";
 import { LocalDataSource } from "../../data/data-sources/local-data-source";
@@ -16,6 +15,7 @@ import { useNavigator } from "../navigation/navigator-context";
 import { NAVIGATOR_KEY, NavigatorKey } from "../navigation/navigator-key";
 import { NavigatorRoot } from "../navigation/navigator-root";
 import { ServiceProvider } from "../service-context";
+import { mainBlocAt } from "../testing/main-bloc-at";
 import { ShareVpnPage } from "./share-vpn-page";
 
 afterEach(cleanup);
@@ -47,10 +47,7 @@ function mount(options: { connected?: boolean; host?: Host; deviceIp?: string | 
     host.running = false;
     return null;
   });
-  const mainBloc = new MainBloc();
-  vi.spyOn(mainBloc, "state", "get").mockReturnValue(
-    new MainState(options.connected === true ? "connected" : "disconnected", false, false),
-  );
+  const mainBloc = mainBlocAt(options.connected === true);
   const registry = new ServiceRegistry();
   registry.registerInstance(NAVIGATOR_KEY, new NavigatorKey());
   registry.registerInstance(MainBloc, mainBloc);
