@@ -37,6 +37,7 @@ export async function createHandlers(
   const { shutdown: stopRemoteConfig, ...remoteConfig } = createRemoteConfigHandlers(context);
   const { shutdown: stopCore, ...v2ray } = createVpnCoreHandlers(context);
   const { shutdown: stopLanProxy, ...lanProxy } = createLanProxyHandlers(context);
+  const { usePreferredLocales, ...installedApps } = createInstalledAppsHandlers(context);
 
   const handlers: BridgeHandlers = {
     log: {
@@ -82,6 +83,12 @@ export async function createHandlers(
     appLinks: {
       initialLink: async () => parts.appLinks.takeInitialLink(),
     },
+    locales: {
+      setPreferredLocales: async ({ locales }) => {
+        usePreferredLocales(locales);
+        return null;
+      },
+    },
     urlLauncher: {
       launch: ({ url }) => launchUrl(url, context),
     },
@@ -93,7 +100,7 @@ export async function createHandlers(
       },
     },
     "velka/lan_proxy": lanProxy,
-    "velka/installed_apps": createInstalledAppsHandlers(context),
+    "velka/installed_apps": installedApps,
     v2ray,
     remoteConfig,
     http: {

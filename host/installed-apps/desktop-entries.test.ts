@@ -23,11 +23,6 @@ describe("parseDesktopEntry", () => {
       { name: "Files", icon: undefined },
     ],
     [
-      "the plain name, not a localised one",
-      app("Files", { "Name[ru]": "Файлы" }),
-      { name: "Files", icon: undefined },
-    ],
-    [
       "escapes, and a name kept on one line",
       app("Big\\sFiles\\nPro\\\\", { Icon: "/opt/my\\sicon.png" }),
       { name: "Big Files Pro\\", icon: "/opt/my icon.png" },
@@ -126,5 +121,29 @@ describe("listDesktopEntries", () => {
     await symlink(join(tree.root, "elsewhere"), join(first(), "loop"));
     execFileSync("mkfifo", [join(first(), "fifo.desktop")]);
     expect(await list()).toEqual([{ id: "linked", name: "Linked", icon: undefined }]);
+  });
+});
+describe("what is shown on this desktop", () => {
+  it.each<[string, Readonly<Record<string, string>>, readonly string[], boolean]>([
+    ["OnlyShowIn naming this desktop", { OnlyShowIn: "GNOME;KDE;" }, ["ubuntu", "GNOME"], true],
+    ["OnlyShowIn naming others", { OnlyShowIn: "KDE;" }, ["GNOME"], false],
+    ["OnlyShowIn with no desktop known", { OnlyShowIn: "GNOME;" }, [], false],
+    ["NotShowIn naming this desktop", { NotShowIn: "GNOME;" }, ["GNOME"], false],
+    ["NotShowIn naming others", { NotShowIn: "KDE;" }, ["GNOME"], true],
+    ["neither key", {}, ["GNOME"], true],
+  ])("%s: shown %s", (_name, keys, desktops, shown) => {
+    expect(parseDesktopEntry(app("Files", keys), desktops) !== undefined).toBe(shown);
+  });
+
+  it("keeps the localised names beside the plain one", () => {
+    expect(
+      parseDesktopEntry(app("Files", { "Name[ru]": "Файлы", "Name[pt_BR]": "Arquivos" })),
+    ).toMatchObject({
+      name: "Files",
+      localizedNames: new Map([
+        ["ru", "Файлы"],
+        ["pt_BR", "Arquivos"],
+      ]),
+    });
   });
 });

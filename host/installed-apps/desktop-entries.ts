@@ -1,6 +1,7 @@
 import type { Dirent } from "node:fs";
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
+import { MAX_PACKAGE_NAME } from "../../src/platform/bridge/installed-apps-methods";
 import { errorCodeOf, systemErrorCode } from "../log/error-code";
 import { readCappedFile } from "./read-capped-file";
 
@@ -12,6 +13,18 @@ export interface DesktopEntry {
   readonly name: string;
   /** `Icon` as written: a theme icon name or an absolute path. */
   readonly icon: string | undefined;
+  /** `Name[locale]` by locale ("ru", "pt_BR", "sr@latin"), when the file has any. */
+  readonly localizedNames?: ReadonlyMap<string, string>;
+  /** `TryExec`: the program that must be installed for the entry to be shown. */
+  readonly tryExec?: string;
+}
+
+/** What decides whether an entry is shown on this desktop. */
+export interface ShownOn {
+  /** `XDG_CURRENT_DESKTOP`, split at colons: matched against `OnlyShowIn` and `NotShowIn`. */
+  readonly desktops: readonly string[];
+  /** Whether `TryExec`'s program is installed (an absolute path, or a name on `PATH`). */
+  readonly hasProgram: (program: string) => Promise<boolean>;
 }
 
 export interface DesktopEntryLimits {
@@ -42,6 +55,7 @@ export async function listDesktopEntries(
   folders: readonly string[],
   limits: DesktopEntryLimits,
   warn: Warn,
+  shownOn: ShownOn = { desktops: [], hasProgram: async () => true },
 ): Promise<readonly DesktopEntry[]> {
   const files = new Map<string, string>();
   const budget = { left: maxVisited };
@@ -49,7 +63,7 @@ export async function listDesktopEntries(
   if (budget.left < 0) warn(`[InstalledApps] stopped after ${maxVisited} folder entries`);
 
   const found = [...files]
-    .filter(([id]) => id.length <= maxTextLength)
+    .filter(([id]) => id.length <= MAX_PACKAGE_NAME)
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   const entries: DesktopEntry[] = [];
   let start = 0;
@@ -59,8 +73,12 @@ export async function listDesktopEntries(
     const read = await Promise.all(
       batch.map(async ([id, path]) => {
         const bytes = await readCappedFile(path, limits.maxFileBytes);
-        const parsed = bytes === undefined ? undefined : parseDesktopFile(bytes);
-        return parsed === undefined ? undefined : { id, ...parsed };
+        const parsed = bytes === undefined ? undefined : parseDesktopFile(bytes, shownOn.desktops);
+        if (parsed === undefined) return undefined;
+        if (parsed.tryExec !== undefined && !(await shownOn.hasProgram(parsed.tryExec))) {
+          return undefined;
+        }
+        return { id, ...parsed };
       }),
     );
     for (const entry of read) if (entry !== undefined) entries.push(entry);
@@ -103,32 +121,73 @@ async function collect(
 }
 
 /** Text that is no UTF-8 is no desktop entry. */
-export function parseDesktopFile(bytes: Uint8Array): Omit<DesktopEntry, "id"> | undefined {
+export function parseDesktopFile(
+  bytes: Uint8Array,
+  desktops: readonly string[] = [],
+): Omit<DesktopEntry, "id"> | undefined {
   let text: string;
   try {
     text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: false }).decode(bytes);
   } catch {
     return undefined;
   }
-  return parseDesktopEntry(text);
+  return parseDesktopEntry(text, desktops);
 }
 
 /**
- * Reads the `[Desktop Entry]` group only, and gives its name and icon when it is an application
- * meant to be shown; undefined for anything else.
+ * Reads the `[Desktop Entry]` group only, and gives its names, icon and `TryExec` when it is an
+ * application meant to be shown on these desktops; undefined for anything else.
  */
-export function parseDesktopEntry(text: string): Omit<DesktopEntry, "id"> | undefined {
+export function parseDesktopEntry(
+  text: string,
+  desktops: readonly string[] = [],
+): Omit<DesktopEntry, "id"> | undefined {
   const values = desktopEntryGroup(text);
   if (values === undefined) return undefined;
   if (values.get("Type") !== "Application") return undefined;
   if (values.get("NoDisplay") === "true" || values.get("Hidden") === "true") return undefined;
-  const name = oneLine(unescapeValue(values.get("Name") ?? ""));
-  if (name === "" || name.length > maxTextLength) return undefined;
+  if (!shownOnDesktops(values, desktops)) return undefined;
+  const name = displayName(values.get("Name"));
+  if (name === undefined) return undefined;
   const icon = unescapeValue(values.get("Icon") ?? "").trim();
-  return { name, icon: icon === "" ? undefined : icon };
+  const tryExec = unescapeValue(values.get("TryExec") ?? "").trim();
+  const localizedNames = new Map<string, string>();
+  for (const [key, value] of values) {
+    const locale = /^Name\[(.+)\]$/.exec(key)?.[1];
+    const localized = locale === undefined ? undefined : displayName(value);
+    if (locale !== undefined && localized !== undefined) localizedNames.set(locale, localized);
+  }
+  return {
+    name,
+    icon: icon === "" ? undefined : icon,
+    ...(localizedNames.size > 0 ? { localizedNames } : {}),
+    ...(tryExec === "" ? {} : { tryExec }),
+  };
 }
 
-/** Plain keys of the group; localised keys (`Name[ru]`) are left out, the first of a key wins. */
+/** `OnlyShowIn` names the only desktops, `NotShowIn` those to avoid (semicolon lists). */
+function shownOnDesktops(
+  values: ReadonlyMap<string, string>,
+  desktops: readonly string[],
+): boolean {
+  const listed = (key: string) =>
+    values
+      .get(key)
+      ?.split(";")
+      .map((item) => item.trim())
+      .filter((item) => item !== "");
+  const only = listed("OnlyShowIn");
+  if (only !== undefined && !desktops.some((desktop) => only.includes(desktop))) return false;
+  const not = listed("NotShowIn");
+  return not === undefined || !desktops.some((desktop) => not.includes(desktop));
+}
+
+function displayName(raw: string | undefined): string | undefined {
+  const name = oneLine(unescapeValue(raw ?? ""));
+  return name === "" || name.length > maxTextLength ? undefined : name;
+}
+
+/** The group's keys, localised ones (`Name[ru]`) with their locale; the first of a key wins. */
 function desktopEntryGroup(text: string): ReadonlyMap<string, string> | undefined {
   let values: Map<string, string> | undefined;
   let inGroup = false;
@@ -147,7 +206,7 @@ function desktopEntryGroup(text: string): ReadonlyMap<string, string> | undefine
     const equals = line.indexOf("=");
     if (equals < 0) continue;
     const key = line.slice(0, equals).trim();
-    if (!/^[A-Za-z0-9-]+$/.test(key) || values.has(key)) continue;
+    if (!/^[A-Za-z0-9-]+(\[[A-Za-z0-9_.@-]+\])?$/.test(key) || values.has(key)) continue;
     values.set(key, line.slice(equals + 1).trim());
   }
   return values;

@@ -48,6 +48,7 @@ export function createStubHandlers(hook: StubHook = () => {}): StubHandlers {
     },
     packageInfo: { version: answer("packageInfo", "version", "0.0.0-stub") },
     appLinks: { initialLink: answer("appLinks", "initialLink", null) },
+    locales: { setPreferredLocales: answer("locales", "setPreferredLocales", null) },
     urlLauncher: { launch: answer("urlLauncher", "launch", false) },
     "velka/chosen_apps_prefs": {
       getChosenAppsList: answer("velka/chosen_apps_prefs", "getChosenAppsList", null),

@@ -88,6 +88,10 @@ export const bridgeTargets = {
     /** The link that launched the app, given once. */
     initialLink: method(none, nullable(string(MAX_URL))),
   },
+  locales: {
+    /** The window's preferred locales, told when the bridge opens: host lists follow them. */
+    setPreferredLocales: method(object({ locales: array(string(MAX_KEY), 100) }), none),
+  },
   urlLauncher: {
     launch: method(object({ url: string(MAX_URL) }), boolean),
   },

@@ -1,8 +1,9 @@
 import { MAX_FRAME_BYTES, MAX_FRAME_ITEMS } from "./bridge-sizes";
 import { array, boolean, method, none, nullable, object, string } from "./codec";
+import { MAX_PACKAGE_NAME } from "./installed-apps-methods";
 
 const MAX_KEY = 256;
-export const packageNames = array(string(MAX_KEY), MAX_FRAME_ITEMS);
+export const packageNames = array(string(MAX_PACKAGE_NAME), MAX_FRAME_ITEMS);
 
 /** The VPN-core plug-in's channel, answered by the host's core runner. */
 export const v2rayMethods = {

@@ -20,6 +20,14 @@ export function createDesktopPlatform(): Platform {
 
   const channel = (name: NativeChannelName): MethodChannel => bridgeMethodChannel(bridge, name);
 
+  // The host's lists (installed apps' names) follow the app's language: it learns the locales here.
+  const tellLocales = () =>
+    bridge
+      .send("locales", "setPreferredLocales", { locales: [...navigator.languages].slice(0, 100) })
+      .catch(() => undefined);
+  void tellLocales();
+  window.addEventListener("languagechange", () => void tellLocales());
+
   const crashlytics: CrashlyticsClient = {
     setCollectionEnabled: (enabled) =>
       bridge.send("crashlytics", "setCollectionEnabled", { enabled }),
