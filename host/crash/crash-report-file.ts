@@ -1,6 +1,6 @@
-import { open, rename, stat } from "node:fs/promises";
+import { lstat, rename } from "node:fs/promises";
 import { join } from "node:path";
-import { privateFileMode } from "../data-dir";
+import { openForAppending } from "../files/no-follow";
 import type { HostLog } from "../host-context";
 import { systemErrorCode } from "../log/error-code";
 
@@ -106,10 +106,10 @@ export class CrashReportFile {
     if (size > 0 && size + Buffer.byteLength(line) > this.maxBytes) {
       await rename(this.path, `${this.path}.1`);
     }
-    const handle = await open(this.path, "a", privateFileMode);
+    const handle = await openForAppending(this.path, (notice) =>
+      this.log.write("warning", `[Crashlytics] ${notice}`),
+    );
     try {
-      // The mode given to open applies only to a new file.
-      await handle.chmod(privateFileMode);
       await handle.appendFile(line, "utf8");
     } finally {
       await handle.close();
@@ -119,7 +119,7 @@ export class CrashReportFile {
 
 async function sizeOf(path: string): Promise<number> {
   try {
-    return (await stat(path)).size;
+    return (await lstat(path)).size;
   } catch (error) {
     if (systemErrorCode(error) === "ENOENT") return 0;
     throw error;

@@ -1,9 +1,10 @@
-import { open, readdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { open, readdir, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import writeFileAtomic from "write-file-atomic";
 import { privateFileMode } from "../data-dir";
 import type { HostLog } from "../host-context";
 import { systemErrorCode } from "../log/error-code";
+import { openForReading, setAsideSymlink } from "./no-follow";
 
 /** What a loader makes of a parsed file: the typed content, or why it is unusable. */
 export type JsonCheck<T> =
@@ -26,9 +27,15 @@ export class DurableJsonFile {
   /** The checked content, or undefined when the file is missing or was moved aside as corrupt. */
   async load<T>(check: (parsed: unknown) => JsonCheck<T>): Promise<T | undefined> {
     await this.removeStaleTempFiles();
+    await this.setAsideSymlink();
     let text: string;
     try {
-      text = await readFile(this.path, "utf8");
+      const handle = await openForReading(this.path);
+      try {
+        text = await handle.readFile("utf8");
+      } finally {
+        await handle.close();
+      }
     } catch (error) {
       if (systemErrorCode(error) === "ENOENT") return undefined;
       throw error;
@@ -55,6 +62,8 @@ export class DurableJsonFile {
   }
 
   private async write(text: string): Promise<void> {
+    // write-file-atomic writes to where a link points: a link in the file's place goes first.
+    await this.setAsideSymlink();
     await writeFileAtomic(this.path, text, { fsync: true, mode: privateFileMode });
     await fsyncFolder(dirname(this.path));
   }
@@ -64,13 +73,18 @@ export class DurableJsonFile {
     let aside = `${this.path}.corrupt-${stamp}`;
     for (let n = 1; await exists(aside); n++) aside = `${this.path}.corrupt-${stamp}-${n}`;
     await rename(this.path, aside);
-    const handle = await open(aside, "r");
+    const handle = await openForReading(aside);
     try {
       await handle.chmod(privateFileMode);
     } finally {
       await handle.close();
     }
     return aside;
+  }
+
+  private async setAsideSymlink(): Promise<void> {
+    const line = await setAsideSymlink(this.path);
+    if (line !== undefined) this.log.write("warning", `[${this.area}] ${line}`);
   }
 
   /** A write killed half-way leaves write-file-atomic's temp file (`<name>.<digits>`) behind. */

@@ -1,7 +1,7 @@
 import type { FileHandle } from "node:fs/promises";
-import { open, rename } from "node:fs/promises";
+import { rename } from "node:fs/promises";
 import { join } from "node:path";
-import { privateFileMode } from "../data-dir";
+import { openForAppending } from "../files/no-follow";
 import { errorCodeOf } from "./error-code";
 
 export const LOG_FILE_NAME = "host.log";
@@ -123,11 +123,16 @@ export class RotatingLogFile {
 
   private async openHandle(): Promise<FileHandle> {
     if (this.handle !== undefined) return this.handle;
-    const handle = await open(this.path, "a", privateFileMode);
+    let setAside: string | undefined;
+    const handle = await openForAppending(this.path, (line) => {
+      setAside = this.options.notice(`[Log] ${line}`);
+    });
     try {
-      // An older file may have been created with a wider mode.
-      await handle.chmod(privateFileMode);
       this.size = (await handle.stat()).size;
+      if (setAside !== undefined) {
+        this.options.onFailure(setAside.trim());
+        await this.writeChunk(handle, setAside, Buffer.byteLength(setAside));
+      }
     } catch (error) {
       await handle.close();
       throw error;
