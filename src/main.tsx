@@ -3,19 +3,38 @@ import "./core/theme/theme.css";
 import { createCapacitorPlatform, isAndroidShell } from "./platform/capacitor/capacitor-platform";
 import { createDesktopPlatform } from "./platform/desktop/desktop-platform";
 import { installPlatform } from "./platform/platform";
+import { createUnavailablePlatform } from "./platform/unavailable-platform";
 import { handleSystemBack } from "./presentation/navigation/system-back";
 import { VelkaApp } from "./presentation/velka-app";
+import { HostLostNotice } from "./presentation/widgets/host-lost-notice";
 import { main } from "./start-up/main";
 
 const android = isAndroidShell();
+let onHostLost: ((listener: () => void) => () => void) | undefined;
 try {
-  installPlatform(
-    android ? createCapacitorPlatform({ systemBack: handleSystemBack }) : createDesktopPlatform(),
-  );
+  if (android) {
+    installPlatform(createCapacitorPlatform({ systemBack: handleSystemBack }));
+  } else {
+    const desktop = createDesktopPlatform();
+    onHostLost = desktop.onHostLost;
+    installPlatform(desktop);
+  }
 } catch (error) {
   console.error("Registering the platform implementations failed", error);
+  // Start-up goes on; every call to the platform then fails where it is made.
+  installPlatform(createUnavailablePlatform());
 }
 
 const container = document.getElementById("root");
 // On Android the back button reaches handleSystemBack through the shell, not the history.
-if (container !== null) void main({ container, root: <VelkaApp browserHistory={!android} /> });
+if (container !== null) {
+  void main({
+    container,
+    root: (
+      <>
+        <VelkaApp browserHistory={!android} />
+        {onHostLost !== undefined && <HostLostNotice onHostLost={onHostLost} />}
+      </>
+    ),
+  });
+}

@@ -1,10 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { setAsyncErrorHandler } from "./async-errors";
 import { Bloc } from "./bloc";
 import { BroadcastStream } from "./broadcast";
 
 type CounterEvent =
   | { readonly type: "Add"; readonly by: number; readonly wait?: Promise<void> }
-  | { readonly type: "Same" };
+  | { readonly type: "Same" }
+  | { readonly type: "Fail"; readonly error: unknown };
 
 class Counter {
   constructor(readonly value: number) {}
@@ -20,6 +22,7 @@ class CounterBloc extends Bloc<CounterEvent, Counter> {
   }
 
   protected async handle(event: CounterEvent): Promise<void> {
+    if (event.type === "Fail") throw event.error;
     if (event.type === "Same") {
       this.emit(new Counter(this.state.value));
       return;
@@ -31,7 +34,24 @@ class CounterBloc extends Bloc<CounterEvent, Counter> {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+const reported: unknown[] = [];
+afterEach(() => {
+  reported.length = 0;
+  setAsyncErrorHandler((error) => void Promise.reject(error));
+});
+const capture = () => setAsyncErrorHandler((error) => reported.push(error));
+
 describe("Bloc", () => {
+  it("sends a handler's failure down the uncaught-error path and handles the next event", async () => {
+    capture();
+    const bloc = new CounterBloc();
+    const broken = new Error("handler failed");
+    bloc.add({ type: "Fail", error: broken });
+    bloc.add({ type: "Add", by: 2 });
+    await vi.waitFor(() => expect(bloc.state.value).toBe(2));
+    expect(reported).toEqual([broken]);
+  });
+
   it("handles an event after add returns, and publishes asynchronously", async () => {
     const bloc = new CounterBloc();
     const seen: number[] = [];
@@ -87,6 +107,21 @@ describe("Bloc", () => {
 });
 
 describe("BroadcastStream", () => {
+  it("keeps one throwing listener from starving the others, and reports its failure", async () => {
+    capture();
+    const stream = new BroadcastStream<number>();
+    const seen: number[] = [];
+    const broken = new Error("listener failed");
+    stream.listen(() => {
+      throw broken;
+    });
+    stream.listen((value) => seen.push(value));
+    stream.add(1);
+    stream.add(2);
+    await vi.waitFor(() => expect(seen).toEqual([1, 2]));
+    expect(reported).toEqual([broken, broken]);
+  });
+
   it("delivers later, to the listeners present when the value was added", async () => {
     const stream = new BroadcastStream<string>();
     const early: string[] = [];

@@ -1,4 +1,5 @@
 import { useRef, useSyncExternalStore } from "react";
+import { reportAsyncError } from "./async-errors";
 import { BroadcastStream, type Subscription } from "./broadcast";
 
 /** Events are discriminated by their name. */
@@ -40,7 +41,11 @@ export abstract class Bloc<E extends BlocEvent, S> {
   add(event: E): void {
     if (this.closed) return;
     queueMicrotask(() => {
-      if (!this.closed) void this.handle(event);
+      if (this.closed) return;
+      // A handler that throws ends that handling only; the bloc goes on with the next event.
+      Promise.resolve()
+        .then(() => this.handle(event))
+        .catch(reportAsyncError);
     });
   }
 

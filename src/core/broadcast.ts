@@ -1,3 +1,5 @@
+import { reportAsyncError } from "./async-errors";
+
 export interface Subscription {
   cancel(): void;
 }
@@ -18,7 +20,15 @@ export class BroadcastStream<T> {
     if (this.closed) throw new Error("Cannot add to a closed stream");
     const targets = [...this.listeners];
     queueMicrotask(() => {
-      for (const listener of targets) if (this.listeners.has(listener)) listener(value);
+      for (const listener of targets) {
+        if (!this.listeners.has(listener)) continue;
+        // One listener that throws neither starves the others nor ends the stream.
+        try {
+          listener(value);
+        } catch (error) {
+          reportAsyncError(error);
+        }
+      }
     });
   }
 

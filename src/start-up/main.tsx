@@ -1,6 +1,7 @@
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { deploymentSettings } from "../config/deployment-settings";
+import { setAsyncErrorHandler } from "../core/async-errors";
 import { currentPlatform } from "../platform/platform";
 import { CrashReportingService } from "../services/crash-reporting-service";
 import { logger, stackOf } from "../services/log-service";
@@ -8,7 +9,7 @@ import { FrameworkErrorBoundary } from "./framework-error-boundary";
 import { onFrameworkError, setFrameworkErrorHandler } from "./framework-errors";
 import { initializeDi } from "./initialize-di";
 import { postFrameColdStart } from "./post-frame-cold-start";
-import { guardErrors, setUncaughtErrorHandler } from "./uncaught-errors";
+import { guardErrors, setUncaughtErrorHandler, zoneErrorHandler } from "./uncaught-errors";
 
 export interface MainOptions {
   readonly container: HTMLElement;
@@ -22,6 +23,7 @@ export interface MainOptions {
 /** The entry point: returns once the interface has been started. */
 export async function main(options: MainOptions): Promise<void> {
   guardErrors(options.errorTarget ?? window);
+  setAsyncErrorHandler((error) => zoneErrorHandler(error, stackOf(error) ?? ""));
 
   // Not awaited; a refusal ends as an uncaught error.
   void currentPlatform().orientation.lockPortrait();

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { makerPages } from "../../config/deployment-settings";
+import { setAsyncErrorHandler } from "../../core/async-errors";
 import { LocalDataSource } from "../../data/data-sources/local-data-source";
 import { SubscriptionRepository } from "../../data/repositories/subscription-repository";
 import { json, LocalHttpServer, type Reply, text } from "../../data/testing/local-http-server";
@@ -55,6 +56,8 @@ async function run(...events: OnboardingEvent[]) {
 }
 
 describe("OnboardingBloc", () => {
+  afterEach(() => setAsyncErrorHandler((error) => void Promise.reject(error)));
+
   it.each<[string, Reply, string]>([
     ["404", { kind: "respond", status: 404 }, "Key not found. Get a new key."],
     [
@@ -157,6 +160,17 @@ describe("OnboardingBloc", () => {
     fakes().preferences.preferences.failNextWrite();
     const { bloc } = await run(OnboardingSubmitted(KEY));
     expect(bloc.state.errorMessage).toBe("Failed to save the key.");
+  });
+
+  it("ends busy with the fetch's message when the store fails, and reports the failure", async () => {
+    const reported: unknown[] = [];
+    setAsyncErrorHandler((error) => reported.push(error));
+    server.reply({ kind: "respond", status: 503 });
+    const storeDown = new Error("store down");
+    fakes().preferences.failNextLoad(storeDown);
+    const { bloc } = await run(OnboardingSubmitted(server.url("/sub")));
+    expect(bloc.state.errorMessage).toBe("The service is temporarily unavailable.");
+    await vi.waitFor(() => expect(reported).toEqual([storeDown]));
   });
 
   it("clears the stored subscription on 404", async () => {

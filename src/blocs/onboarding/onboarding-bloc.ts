@@ -87,7 +87,19 @@ export class OnboardingBloc extends Bloc<OnboardingEvent, OnboardingState> {
       this.emit(this.state.copyWith({ isValidating: false, completed: true }));
       return;
     }
-    const stored = await this.subscriptionRepository.getCurrent();
+    let stored: Awaited<ReturnType<KeyStore["getCurrent"]>>;
+    try {
+      stored = await this.subscriptionRepository.getCurrent();
+    } catch (error) {
+      // The store itself failed: the fetch's own outcome is what the user learns.
+      this.emit(
+        this.state.copyWith({
+          isValidating: false,
+          errorMessage: result.message ?? S.keyFetchFailed,
+        }),
+      );
+      throw error;
+    }
     if (result.status === "serviceUnavailable" && stored !== undefined && stored.hasServers) {
       // The earlier subscription is used while the service is unavailable.
       this.emit(this.state.copyWith({ isValidating: false, completed: true }));

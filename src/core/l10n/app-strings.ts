@@ -6,6 +6,14 @@ const pick = (en: string, ru: string): string => (appUseRu() ? ru : en);
 export class S {
   private constructor() {}
 
+  // The desktop window, when its host has gone
+  static get hostConnectionLost(): string {
+    return pick(
+      "The connection to Velka VPS has ended. Start the app again.",
+      "Связь с Velka VPS прервана. Запустите приложение снова.",
+    );
+  }
+
   // Main screen and connection
   static get welcome(): string {
     return pick("Welcome", "Добро пожаловать");

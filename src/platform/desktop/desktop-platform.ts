@@ -13,8 +13,13 @@ import { BridgeV2RayPlugin } from "./bridge-v2ray-plugin";
 import { DesktopPreferenceStore } from "./desktop-preference-store";
 import { forwardLogToHost } from "./host-log-sink";
 
+/** The desktop's platform, and word when the host has gone (its bridge never opens again). */
+export interface DesktopPlatform extends Platform {
+  readonly onHostLost: (listener: () => void) => () => void;
+}
+
 /** The desktop: every native facility is answered by the host across the bridge. */
-export function createDesktopPlatform(): Platform {
+export function createDesktopPlatform(): DesktopPlatform {
   const bridge = BridgeClient.fromPage();
   LogService.instance.addSink(forwardLogToHost(bridge));
 
@@ -48,6 +53,7 @@ export function createDesktopPlatform(): Platform {
   };
 
   return {
+    onHostLost: (listener) => bridge.onClose(listener),
     channel,
     v2ray: new BridgeV2RayPlugin(bridge),
     preferences: new DesktopPreferenceStore(bridge),

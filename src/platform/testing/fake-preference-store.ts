@@ -82,10 +82,17 @@ export class FakePreferences implements Preferences {
 
 export class FakePreferenceStore implements PreferenceStore {
   loads = 0;
+  private readonly loadFailures: unknown[] = [];
   constructor(readonly preferences: FakePreferences = new FakePreferences()) {}
+
+  /** The next access rejects with this error, as a store that cannot load does. */
+  failNextLoad(error: unknown = new Error("preference store unavailable")): void {
+    this.loadFailures.push(error);
+  }
 
   async instance(): Promise<Preferences> {
     this.loads += 1;
+    if (this.loadFailures.length > 0) throw this.loadFailures.shift();
     return this.preferences;
   }
 }

@@ -2,7 +2,7 @@ import { WebSocket as NodeWebSocket } from "ws";
 import { AppLinkHub } from "../../../host/app-links/app-link-hub";
 import { type HostServer, startHostServer } from "../../../host/bridge/bridge-server";
 import { createHandlers, type HostHandlers } from "../../../host/handlers";
-import type { HostEvents } from "../../../host/host-context";
+import type { HostContext, HostEvents } from "../../../host/host-context";
 import { createRecordingLog } from "../../../host/testing/recording-log";
 import { BridgeClient } from "../desktop/bridge-client";
 import { BridgeHttpTransport } from "../desktop/bridge-http-transport";
@@ -23,12 +23,16 @@ export interface RealDesktopHost {
   stop(): Promise<void>;
 }
 
-export async function startRealDesktopHost(
+/** The host's side alone: its handlers and bridge server on a data folder. */
+export async function startDesktopHostServer(
   dataDir: string,
-  env: Readonly<Record<string, string>> = {},
-): Promise<RealDesktopHost> {
+  env: HostContext["env"] = {},
+  token: string = TOKEN,
+): Promise<{ readonly port: number; stop(): Promise<void> }> {
   const log = createRecordingLog();
-  const events: HostEvents = { emit: () => {} };
+  // The handlers exist before the server; their events reach its windows once it runs.
+  let serverEvents: HostEvents | undefined;
+  const events: HostEvents = { emit: (topic, payload) => serverEvents?.emit(topic, payload) };
   const handlers: HostHandlers = await createHandlers(
     { dataDir, env, log, events },
     { appLinks: new AppLinkHub(events, () => 0) },
@@ -37,27 +41,46 @@ export async function startRealDesktopHost(
     appDir: dataDir,
     handlers: handlers.handlers,
     log,
-    token: TOKEN,
+    token,
   });
-  const bridge = new BridgeClient(
-    `ws://127.0.0.1:${server.port}/bridge`,
-    TOKEN,
-    (url, protocols) =>
-      // The browser sends its page's origin itself; this client is told to.
-      new NodeWebSocket(url, protocols, {
-        origin: `http://127.0.0.1:${server.port}`,
-        maxPayload: 0,
-      }) as unknown as WebSocket,
-  );
+  serverEvents = server.events;
   return {
     port: server.port,
-    bridge,
-    preferences: new DesktopPreferenceStore(bridge),
-    http: new BridgeHttpTransport(bridge),
-    channel: (name) => bridgeMethodChannel(bridge, name),
     stop: async () => {
       await server.close();
       await handlers.shutdown();
     },
   };
+}
+
+/** The app's side alone: the desktop adapters over a bridge to a host on 127.0.0.1. */
+export function connectDesktopAdapters(
+  port: number,
+  token: string = TOKEN,
+): Omit<RealDesktopHost, "stop"> {
+  const bridge = new BridgeClient(
+    `ws://127.0.0.1:${port}/bridge`,
+    token,
+    (url, protocols) =>
+      // The browser sends its page's origin itself and takes frames of any size; so does this.
+      new NodeWebSocket(url, protocols, {
+        origin: `http://127.0.0.1:${port}`,
+        maxPayload: 0,
+      }) as unknown as WebSocket,
+  );
+  return {
+    port,
+    bridge,
+    preferences: new DesktopPreferenceStore(bridge),
+    http: new BridgeHttpTransport(bridge),
+    channel: (name) => bridgeMethodChannel(bridge, name),
+  };
+}
+
+export async function startRealDesktopHost(
+  dataDir: string,
+  env: HostContext["env"] = {},
+): Promise<RealDesktopHost> {
+  const host = await startDesktopHostServer(dataDir, env);
+  return { ...connectDesktopAdapters(host.port), stop: host.stop };
 }

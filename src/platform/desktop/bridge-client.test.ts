@@ -1,0 +1,64 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { StartConnecting } from "../../blocs/main/main-event";
+import { LocalHttpServer } from "../../data/testing/local-http-server";
+import { connectionRegistry } from "../../services/testing/connection-registry";
+import { V2RayService } from "../../services/v2ray-service";
+import { ChannelTransportError } from "../method-channel";
+import { currentPlatform, installPlatform } from "../platform";
+import { type RealDesktopHost, startRealDesktopHost } from "../testing/real-desktop-host";
+import { BridgeV2RayPlugin } from "./bridge-v2ray-plugin";
+
+let dir: string;
+let host: RealDesktopHost;
+let server: LocalHttpServer;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "velka-bridge-"));
+  host = await startRealDesktopHost(dir);
+  server = await LocalHttpServer.start();
+});
+afterEach(async () => {
+  await host.stop();
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const bridgeClosed = { code: "bridgeClosed" };
+
+describe("BridgeClient when the host goes away", () => {
+  it("rejects the calls in flight, fails later calls at once and tells its listeners", async () => {
+    expect(await host.bridge.call("packageInfo", "version", null)).toEqual(expect.any(String));
+    server.reply({ kind: "hang" });
+    const inFlight = host.http.get({ url: server.url("/slow") }).catch((error: unknown) => error);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    const lost = vi.fn();
+    host.bridge.onClose(lost);
+
+    await host.stop();
+    expect(await inFlight).toMatchObject({ kind: "connection" });
+    await vi.waitFor(() => expect(lost).toHaveBeenCalledOnce());
+    expect(host.bridge.isClosed).toBe(true);
+    const late = host.bridge.call("packageInfo", "version", null);
+    await expect(late).rejects.toBeInstanceOf(ChannelTransportError);
+    await expect(late).rejects.toMatchObject(bridgeClosed);
+    const afterwards = vi.fn();
+    host.bridge.onClose(afterwards);
+    expect(afterwards).toHaveBeenCalledOnce();
+  });
+
+  it("lets a connect end in idle instead of staying busy", async () => {
+    installPlatform({ ...currentPlatform(), v2ray: new BridgeV2RayPlugin(host.bridge) });
+    await host.stop();
+    const setup = connectionRegistry({
+      servers: ["vless://id@127.0.0.1:9?security=none#de:A"],
+      selected: "127.0.0.1",
+    });
+    const service = new V2RayService(setup.registry);
+    setup.main().add(StartConnecting);
+    await service.connect();
+    await vi.waitFor(() => expect(setup.main().state.isConnecting).toBe(false));
+  });
+});
