@@ -66,7 +66,7 @@ export function createStubHandlers(hook: StubHook = () => {}): StubHandlers {
       loadAppIcon: answer("velka/installed_apps", "loadAppIcon", null),
     },
     v2ray: {
-      initialize: answer("v2ray", "initialize", null),
+      initializeV2Ray: answer("v2ray", "initializeV2Ray", null),
       getConnectionState: answer("v2ray", "getConnectionState", "DISCONNECTED"),
       requestPermission: answer("v2ray", "requestPermission", true),
       startV2Ray: answer("v2ray", "startV2Ray", null),

@@ -43,7 +43,7 @@ describe("createVpnCoreHandlers", () => {
 
   it("runs a core from startV2Ray, tells its state, and sends status events", async () => {
     const vpn = await open();
-    await vpn.initialize({
+    await vpn.initializeV2Ray({
       notificationIconResourceType: "drawable",
       notificationIconResourceName: "ic_notification",
       providerBundleIdentifier: "dor.adi.orlin",

@@ -30,7 +30,7 @@ export function createVpnCoreHandlers(
   let initialized = false;
 
   return {
-    initialize: async () => {
+    initializeV2Ray: async () => {
       context.log.write("info", "[V2Ray] plug-in initialised");
       // The app initialises at start-up, well before its first connect: find the core now.
       if (!initialized) void runner.prepare().catch(() => undefined);

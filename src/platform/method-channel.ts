@@ -1,3 +1,5 @@
+import type { BridgeTargets } from "./bridge/protocol";
+
 /** A failure reported by the native side: a text code, an optional message and details. */
 export class PlatformException extends Error {
   readonly code: string;
@@ -22,11 +24,22 @@ export class ChannelTransportError extends PlatformException {
   }
 }
 
+/**
+ * The methods of a native channel, from the one bridge schema: a method that exists on one side
+ * only does not type-check.
+ */
+export type ChannelMethodName<N extends NativeChannelName> = N extends NativeChannelName
+  ? keyof BridgeTargets[N] & string
+  : never;
+
 /** A named channel to the app's own native host: a method and at most one map argument. */
-export interface MethodChannel {
+export interface MethodChannel<N extends NativeChannelName = NativeChannelName> {
   readonly name: string;
   /** Rejects with `PlatformException`; an unknown method is code "notImplemented". */
-  invokeMethod(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
+  invokeMethod(
+    method: ChannelMethodName<N>,
+    args?: Readonly<Record<string, unknown>>,
+  ): Promise<unknown>;
 }
 
 export const NATIVE_CHANNELS = [

@@ -14,7 +14,7 @@ import type { V2RayPlugin } from "./v2ray-plugin";
 
 /** Every outside facility the app uses, from one adapter. */
 export interface Platform {
-  readonly channel: (name: NativeChannelName) => MethodChannel;
+  readonly channel: <N extends NativeChannelName>(name: N) => MethodChannel<N>;
   readonly v2ray: V2RayPlugin;
   readonly preferences: PreferenceStore;
   readonly http: HttpTransport;

@@ -49,16 +49,16 @@ export class CrashReportingService {
   }
 
   reportHandled(error: unknown, stackTrace: string | undefined, reason: string): void {
-    this.enqueueOrDispatch({ kind: "handled", error, stackTrace, fatal: false, reason });
+    this._enqueueOrDispatch({ kind: "handled", error, stackTrace, fatal: false, reason });
   }
 
   reportUncaught(error: unknown, stackTrace: string | undefined): void {
-    if (this.isDuplicate(error, stackTrace)) return;
-    this.enqueueOrDispatch({ kind: "uncaught", error, stackTrace, fatal: true });
+    if (this._isDuplicate(error, stackTrace)) return;
+    this._enqueueOrDispatch({ kind: "uncaught", error, stackTrace, fatal: true });
   }
 
   reportFrameworkFatal(details: FrameworkErrorDetails): void {
-    this.enqueueOrDispatch({ kind: "frameworkFatal", details });
+    this._enqueueOrDispatch({ kind: "frameworkFatal", details });
   }
 
   /** Switches collection on, then sends what was queued; a failed switch-on goes to the caller. */
@@ -67,7 +67,7 @@ export class CrashReportingService {
     this.ready = true;
     const queued = this.pending;
     this.pending = [];
-    for (const report of queued) void this.dispatch(report);
+    for (const report of queued) void this._dispatch(report);
   }
 
   reset(): void {
@@ -77,12 +77,12 @@ export class CrashReportingService {
     this.lastUncaughtAt = undefined;
   }
 
-  private enqueueOrDispatch(report: PendingReport): void {
-    if (this.ready) void this.dispatch(report);
+  private _enqueueOrDispatch(report: PendingReport): void {
+    if (this.ready) void this._dispatch(report);
     else this.pending.push(report);
   }
 
-  private async dispatch(report: PendingReport): Promise<void> {
+  private async _dispatch(report: PendingReport): Promise<void> {
     try {
       const crashlytics = currentPlatform().crashlytics;
       if (report.kind === "frameworkFatal") {
@@ -103,7 +103,7 @@ export class CrashReportingService {
   }
 
   /** The same error with the same stack, within the window measured from its first acceptance. */
-  private isDuplicate(error: unknown, stackTrace: string | undefined): boolean {
+  private _isDuplicate(error: unknown, stackTrace: string | undefined): boolean {
     const now = Date.now();
     const last = this.lastUncaught;
     if (

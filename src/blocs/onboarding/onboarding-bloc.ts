@@ -30,9 +30,9 @@ export class OnboardingBloc extends Bloc<OnboardingEvent, OnboardingState> {
       case "DeeplinkReceived":
         return this._onDeeplinkReceived(event.url);
       case "GetKeyTapped":
-        return this._launchExternal(makerPages.keyPage, S.keySiteOpenFailed);
+        return this._onGetKeyTapped();
       case "PrivacyPolicyTapped":
-        return this._launchExternal(makerPages.privacyPolicy, S.privacyOpenFailed);
+        return this._onPrivacyPolicyTapped();
       default:
         assertNever(event);
     }
@@ -80,6 +80,14 @@ export class OnboardingBloc extends Bloc<OnboardingEvent, OnboardingState> {
     }
     this.emit(this.state.copyWith({ isValidating: true, clearError: true }));
     await this._completeOrFail(await this.subscriptionRepository.fetchFromUrl(link));
+  }
+
+  private _onGetKeyTapped(): Promise<void> {
+    return this._launchExternal(makerPages.keyPage, S.keySiteOpenFailed);
+  }
+
+  private _onPrivacyPolicyTapped(): Promise<void> {
+    return this._launchExternal(makerPages.privacyPolicy, S.privacyOpenFailed);
   }
 
   private async _completeOrFail(result: SubscriptionFetchResult): Promise<void> {

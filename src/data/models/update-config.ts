@@ -45,15 +45,15 @@ export class UpdateConfig {
     );
   }
 
+  /** Candidates are not trimmed: blanks count as a link. */
+  private static _firstNonEmpty(candidates: readonly (string | undefined)[]): string {
+    return candidates.find((candidate) => candidate !== undefined && candidate !== "") ?? "";
+  }
+
   /** The store link to open; empty when there is none. */
   resolveStoreUrl(): string {
-    return firstNonEmpty([this.acceptButtonUrlAndroid, this.acceptButtonUrl]);
+    return UpdateConfig._firstNonEmpty([this.acceptButtonUrlAndroid, this.acceptButtonUrl]);
   }
-}
-
-/** Candidates are not trimmed: blanks count as a link. */
-function firstNonEmpty(candidates: readonly (string | undefined)[]): string {
-  return candidates.find((candidate) => candidate !== undefined && candidate !== "") ?? "";
 }
 
 function booleanOr(

@@ -7,7 +7,7 @@ export const packageNames = array(string(MAX_PACKAGE_NAME), MAX_FRAME_ITEMS);
 
 /** The VPN-core plug-in's channel, answered by the host's core runner. */
 export const v2rayMethods = {
-  initialize: method(
+  initializeV2Ray: method(
     object({
       notificationIconResourceType: string(MAX_KEY),
       notificationIconResourceName: string(MAX_KEY),

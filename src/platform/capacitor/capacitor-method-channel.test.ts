@@ -4,6 +4,7 @@ import {
   type NativeChannelName,
   PlatformException,
 } from "../method-channel";
+import { untypedChannel } from "../testing/untyped-channel";
 import { capacitorMethodChannel } from "./capacitor-method-channel";
 import type { NativeHostPlugins } from "./native-plugins";
 import { nativeRejection, unimplemented } from "./testing/fake-capacitor-plugins";
@@ -136,7 +137,7 @@ describe("capacitorMethodChannel", () => {
     ],
   ])("answers notImplemented for %s", async (_name, channel, method, answer) => {
     const host = nativeHost({ [method]: answer });
-    await expect(host.channel(channel).invokeMethod(method)).rejects.toMatchObject({
+    await expect(untypedChannel(host.channel(channel)).invokeMethod(method)).rejects.toMatchObject({
       code: "notImplemented",
     });
   });
@@ -147,7 +148,9 @@ describe("capacitorMethodChannel", () => {
   ])("fails with badReply for %s", async (_name, method, answer) => {
     const host = nativeHost({ [method]: answer });
     const name = method === "status" ? "velka/lan_proxy" : "velka/installed_apps";
-    const failure = await failureOf(host.channel(name).invokeMethod(method, { packageName: "a" }));
+    const failure = await failureOf(
+      untypedChannel(host.channel(name)).invokeMethod(method, { packageName: "a" }),
+    );
     expect(failure).toBeInstanceOf(ChannelTransportError);
     expect(failure).toMatchObject({ code: "badReply" });
   });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { type MethodChannel, PlatformException } from "../method-channel";
+import { untypedChannel } from "../testing/untyped-channel";
 
 /** The "velka/chosen_apps_prefs" channel under test, over a list that outlives it. */
 export interface ChosenAppsChannelSubject {
@@ -46,7 +47,9 @@ export function describeChosenAppsChannelContract(
 
     it("answers an unknown method with notImplemented", async () => {
       const { channel } = await open();
-      const failure = await channel.invokeMethod("noSuchMethod").catch((error: unknown) => error);
+      const failure = await untypedChannel(channel)
+        .invokeMethod("noSuchMethod")
+        .catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(PlatformException);
       expect(failure).toMatchObject({ code: "notImplemented" });
     });

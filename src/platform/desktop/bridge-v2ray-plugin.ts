@@ -14,7 +14,7 @@ export class BridgeV2RayPlugin implements V2RayPlugin {
 
   async initialize(onStatus: (event: V2RayStatusEvent | null) => void): Promise<void> {
     this.bridge.on("coreStatus", (event) => onStatus(event));
-    await this.bridge.send("v2ray", "initialize", V2RAY_INITIALIZE_OPTIONS);
+    await this.bridge.send("v2ray", "initializeV2Ray", V2RAY_INITIALIZE_OPTIONS);
   }
 
   parseShareLink(shareLink: string): string {

@@ -31,7 +31,7 @@ export class HostCorePlugin implements V2RayPlugin {
 
   async initialize(onStatus: (event: V2RayStatusEvent | null) => void): Promise<void> {
     this.onStatus = onStatus;
-    await this.handlers.initialize(V2RAY_INITIALIZE_OPTIONS);
+    await this.handlers.initializeV2Ray(V2RAY_INITIALIZE_OPTIONS);
   }
 
   parseShareLink(shareLink: string): string {

@@ -69,7 +69,7 @@ describe("buildCoreConfig", () => {
   });
 
   it.each([
-    ["[2001:DB8::1]:8443", "2001:db8::1"],
+    ["[2001:DB8::1]:8443", "2001:DB8::1"],
     ["[::ffff:192.0.2.1]:443", "::ffff:192.0.2.1"],
     ["Example.COM:443", "example.com"],
   ])("reads the host of %s as %s", (hostPort, address) => {

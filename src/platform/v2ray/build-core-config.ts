@@ -37,7 +37,7 @@ export function buildCoreConfig(shareLink: string): string {
   const scheme = separator < 0 ? "" : shareLink.slice(0, separator).toLowerCase();
   switch (scheme) {
     case "vless": {
-      const link = parseVlessLink(shareLink.slice(separator + "://".length));
+      const link = parseVlessLink(shareLink);
       return JSON.stringify(pruneEmpty(coreDocument(buildVlessOutbound(link))));
     }
     case "vmess":
