@@ -155,3 +155,5 @@ try {
 } finally {
   await service.close();
 }
+// Sockets of the stopped hosts may linger a moment; the figures are printed.
+process.exit(0);

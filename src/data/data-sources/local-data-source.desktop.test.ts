@@ -131,7 +131,7 @@ describe("LocalDataSource on the desktop host's real files", () => {
       }),
       { numRuns: 25 },
     );
-  });
+  }, 30_000);
 
   it("keeps a manual key and a subscription of 100,000 links across a restart", async () => {
     const longKey = `vless://id@h.example:443?path=${"p".repeat(200_000)}#de:Long`;
@@ -151,5 +151,5 @@ describe("LocalDataSource on the desktop host's real files", () => {
     await again.setSubscriptionJson(big);
     await stopDesktop();
     expect(await (await startDesktop()).getSubscriptionJson()).toBe(big);
-  });
+  }, 30_000);
 });

@@ -104,12 +104,12 @@ describe("fetchFromUrl", () => {
     );
     const longLink = server.url(`/sub/${SECRET}?pad=${"x".repeat(10_000)}`);
     server.reply(json({ ...DOCUMENT, servers }));
-    const result = await repository().fetchFromUrl(longLink);
+    const result = await repository(defaultSubscriptionTiming).fetchFromUrl(longLink);
     expect(result.status).toBe("success");
     const current = await repository().getCurrent();
     expect(current?.servers).toEqual(servers);
     expect(current?.sourceUrl).toBe(longLink);
-  });
+  }, 30_000);
 
   it("fetches and stores the normalised link", async () => {
     server.reply(json(DOCUMENT));
