@@ -5,6 +5,7 @@ import { Filesystem } from "@capacitor/filesystem";
 import { Preferences } from "@capacitor/preferences";
 import { FirebaseCrashlytics } from "@capacitor-firebase/crashlytics";
 import { UPDATE_CONFIG_KEY } from "../../services/update-config-service";
+import type { MethodChannel, NativeChannelName } from "../method-channel";
 import type { Platform } from "../platform";
 import { capacitorAppLinks } from "./capacitor-app-links";
 import { connectBackButton } from "./capacitor-back-button";
@@ -31,9 +32,17 @@ export interface CapacitorPlatformOptions {
 /** Android: every facility is a Capacitor plug-in, official or the app's own. */
 export function createCapacitorPlatform(options: CapacitorPlatformOptions): Platform {
   const hostPlugins = registerNativeHostPlugins();
+  const channels = new Map<NativeChannelName, MethodChannel>();
   connectBackButton(App, options.systemBack);
   return {
-    channel: (name) => capacitorMethodChannel(hostPlugins, name),
+    channel: (name) => {
+      let channel = channels.get(name);
+      if (channel === undefined) {
+        channel = capacitorMethodChannel(hostPlugins, name);
+        channels.set(name, channel);
+      }
+      return channel;
+    },
     v2ray: new CapacitorV2RayPlugin(registerV2RayNative()),
     preferences: new CapacitorPreferenceStore(Preferences, Filesystem),
     http: new CapacitorHttpTransport(CapacitorHttp),
