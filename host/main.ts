@@ -135,7 +135,9 @@ export async function runHost(
       token,
     });
     windowCount = server.windowCount;
-    launchUrl = await writeLaunchFile(dataDir, server.port, token);
+    launchUrl = await writeLaunchFile(dataDir, server.port, token, (line) =>
+      log.write("warning", `[Host] ${line}`),
+    );
   } catch (error) {
     await server?.close();
     await control?.close();

@@ -1,9 +1,8 @@
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import writeFileAtomic from "write-file-atomic";
 import { TOKEN_FRAGMENT_KEY } from "../../src/platform/bridge/protocol";
-import { privateFileMode } from "../data-dir";
+import { writeFileAtomicNoFollow } from "../files/no-follow";
 
 export const LAUNCH_FILE_NAME = "launch.html";
 
@@ -30,10 +29,14 @@ export function launchPage(port: number, token: string): string {
 }
 
 /** Writes this run's launch file (mode 0600, replaced atomically) and gives its file:// URL. */
-export async function writeLaunchFile(dataDir: string, port: number, token: string) {
+export async function writeLaunchFile(
+  dataDir: string,
+  port: number,
+  token: string,
+  onSetAside: (line: string) => void = () => undefined,
+) {
   const path = join(dataDir, LAUNCH_FILE_NAME);
-  // The rename replaces whatever stands at the path, a planted link included, without following it.
-  await writeFileAtomic(path, launchPage(port, token), { fsync: true, mode: privateFileMode });
+  await writeFileAtomicNoFollow(path, launchPage(port, token), onSetAside);
   return pathToFileURL(path).href;
 }
 

@@ -1,10 +1,9 @@
-import { open, readdir, rename, rm, stat } from "node:fs/promises";
+import { open, readdir, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import writeFileAtomic from "write-file-atomic";
 import { privateFileMode } from "../data-dir";
 import type { HostLog } from "../host-context";
 import { systemErrorCode } from "../log/error-code";
-import { openForReading, setAsideSymlink } from "./no-follow";
+import { lstatExists, openForReading, setAsideSymlink, writeFileAtomicNoFollow } from "./no-follow";
 
 /** What a loader makes of a parsed file: the typed content, or why it is unusable. */
 export type JsonCheck<T> =
@@ -62,16 +61,16 @@ export class DurableJsonFile {
   }
 
   private async write(text: string): Promise<void> {
-    // write-file-atomic writes to where a link points: a link in the file's place goes first.
-    await this.setAsideSymlink();
-    await writeFileAtomic(this.path, text, { fsync: true, mode: privateFileMode });
+    await writeFileAtomicNoFollow(this.path, text, (line) =>
+      this.log.write("warning", `[${this.area}] ${line}`),
+    );
     await fsyncFolder(dirname(this.path));
   }
 
   private async moveAside(): Promise<string> {
     const stamp = new Date().toISOString().replaceAll(":", "");
     let aside = `${this.path}.corrupt-${stamp}`;
-    for (let n = 1; await exists(aside); n++) aside = `${this.path}.corrupt-${stamp}-${n}`;
+    for (let n = 1; await lstatExists(aside); n++) aside = `${this.path}.corrupt-${stamp}-${n}`;
     await rename(this.path, aside);
     const handle = await openForReading(aside);
     try {
@@ -125,15 +124,5 @@ async function fsyncFolder(folder: string): Promise<void> {
     // Some file systems refuse to sync a folder; the file itself is already synced.
   } finally {
     await handle?.close();
-  }
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await stat(path);
-    return true;
-  } catch (error) {
-    if (systemErrorCode(error) === "ENOENT") return false;
-    throw error;
   }
 }

@@ -1,14 +1,27 @@
-import { lstat, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import {
+  chmod,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { Writable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LAUNCH_FILE_NAME, writeLaunchFile } from "../bridge/launch-file";
 import { ChosenAppsStore, chosenAppsFileName } from "../channels/chosen-apps-store";
 import { CrashReportFile, crashReportsFileName } from "../crash/crash-report-file";
 import { createHostLog } from "../log/host-log";
 import { LOG_FILE_NAME } from "../log/rotating-log-file";
 import { PreferenceFile, preferencesFileName } from "../preferences/preference-file";
 import { createRecordingLog, type RecordingLog } from "../testing/recording-log";
+import { coreAssetsDirName, geositeFileName, writeOwnGeosite } from "../vpn-core/geosite-data";
 
 let dir: string;
 let outside: string;
@@ -70,24 +83,40 @@ const dataFiles: ReadonlyArray<{
       await hostLog.close();
     },
   },
+  {
+    name: LAUNCH_FILE_NAME,
+    write: async () => {
+      await writeLaunchFile(dir, 4000, "t".repeat(43), (line) => log.write("warning", line));
+    },
+  },
+  {
+    name: `${coreAssetsDirName}/${geositeFileName}`,
+    write: async () => {
+      await writeOwnGeosite(dir, (line) => log.write("warning", line));
+    },
+  },
 ];
 
 describe("data files in the data folder", () => {
   it.each(dataFiles)(
     "$name: a planted link is set aside, its target left alone",
     async ({ name, write }) => {
-      await symlink(target, join(dir, name));
+      const path = join(dir, name);
+      await mkdir(dirname(path), { recursive: true });
+      await symlink(target, path);
 
       await write();
 
       expect(await readFile(target, "utf8")).toBe("untouched");
       expect((await stat(target)).mode & 0o777).toBe(0o644);
-      expect((await lstat(join(dir, name))).isFile()).toBe(true);
-      const aside = (await readdir(dir)).filter((entry) => entry.startsWith(`${name}.symlink-`));
+      expect((await lstat(path)).isFile()).toBe(true);
+      const aside = (await readdir(dirname(path))).filter((entry) =>
+        entry.startsWith(`${basename(path)}.symlink-`),
+      );
       expect(aside).toHaveLength(1);
-      expect((await lstat(join(dir, aside[0] ?? ""))).isSymbolicLink()).toBe(true);
+      expect((await lstat(join(dirname(path), aside[0] ?? ""))).isSymbolicLink()).toBe(true);
       expect(log.lines.map((line) => line.text).join("\n")).toContain(
-        `${name} was a symbolic link: moved it aside`,
+        `${basename(path)} was a symbolic link: moved it aside`,
       );
     },
   );
@@ -99,8 +128,24 @@ describe("data files in the data folder", () => {
 
       expect((await lstat(join(dir, name))).isFile()).toBe(true);
       expect((await stat(join(dir, name))).mode & 0o777).toBe(0o600);
-      expect((await readdir(dir)).filter((entry) => entry.includes(".symlink-"))).toEqual([]);
+      expect(
+        (await readdir(dirname(join(dir, name)))).filter((entry) => entry.includes(".symlink-")),
+      ).toEqual([]);
       expect(log.lines.map((line) => line.text).join("\n")).not.toContain("symbolic link");
     },
   );
+
+  it("sets aside a linked core-assets folder, leaving the folder it points to alone", async () => {
+    await chmod(outside, 0o755);
+    await symlink(outside, join(dir, coreAssetsDirName));
+
+    await writeOwnGeosite(dir, (line) => log.write("warning", line));
+
+    expect((await stat(outside)).mode & 0o777).toBe(0o755);
+    expect(await readdir(outside)).toEqual(["someone-elses-file"]);
+    expect((await lstat(join(dir, coreAssetsDirName))).isDirectory()).toBe(true);
+    expect(log.lines.map((line) => line.text).join("\n")).toContain(
+      `${coreAssetsDirName} was a symbolic link: moved it aside`,
+    );
+  });
 });

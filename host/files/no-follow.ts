@@ -1,5 +1,6 @@
 import { constants, type FileHandle, lstat, open, rename } from "node:fs/promises";
 import { basename } from "node:path";
+import writeFileAtomic from "write-file-atomic";
 import { privateFileMode } from "../data-dir";
 import { systemErrorCode } from "../log/error-code";
 
@@ -54,7 +55,23 @@ export async function openForAppending(
   }
 }
 
-async function lstatExists(path: string): Promise<boolean> {
+/**
+ * Replaces a data file atomically (temp file, rename), mode 0600. write-file-atomic writes to where
+ * a link points, so a symbolic link in the file's place is set aside first (`onSetAside` gets the
+ * line to log).
+ */
+export async function writeFileAtomicNoFollow(
+  path: string,
+  data: string | Buffer,
+  onSetAside: (line: string) => void,
+): Promise<void> {
+  const line = await setAsideSymlink(path);
+  if (line !== undefined) onSetAside(line);
+  await writeFileAtomic(path, data, { fsync: true, mode: privateFileMode });
+}
+
+/** Whether anything, a dangling link included, stands at the path. */
+export async function lstatExists(path: string): Promise<boolean> {
   try {
     await lstat(path);
     return true;

@@ -1,7 +1,7 @@
 import { chmod, mkdir, open, stat } from "node:fs/promises";
 import { dirname, isAbsolute, join } from "node:path";
-import writeFileAtomic from "write-file-atomic";
-import { privateDirMode, privateFileMode } from "../data-dir";
+import { privateDirMode } from "../data-dir";
+import { setAsideSymlink, writeFileAtomicNoFollow } from "../files/no-follow";
 import type { HostLog } from "../host-context";
 import type { CoreBinary, CoreKind } from "./core-binary";
 import {
@@ -209,7 +209,9 @@ export async function prepareCoreAssets(preparation: AssetPreparation): Promise<
   const name = assetEnvName(preparation.core.kind);
   const found = await findGeositeDir(preparation);
   if (found !== undefined) return { name, dir: found };
-  const dir = await writeOwnGeosite(preparation.dataDir);
+  const dir = await writeOwnGeosite(preparation.dataDir, (line) =>
+    preparation.log.write("warning", `[V2Ray] ${line}`),
+  );
   preparation.log.write(
     "info",
     `[V2Ray] no geosite.dat with ${smartRoutingCodes.join(", ")} found; using the host's own in ${dir}`,
@@ -218,11 +220,17 @@ export async function prepareCoreAssets(preparation: AssetPreparation): Promise<
 }
 
 /** Writes the host's small geosite.dat into `<dataDir>/core-assets/` and returns that folder. */
-export async function writeOwnGeosite(dataDir: string): Promise<string> {
+export async function writeOwnGeosite(
+  dataDir: string,
+  onSetAside: (line: string) => void = () => undefined,
+): Promise<string> {
   const dir = join(dataDir, coreAssetsDirName);
+  // A linked folder would have its target chmod-ed and written into.
+  const folderAside = await setAsideSymlink(dir);
+  if (folderAside !== undefined) onSetAside(folderAside);
   await mkdir(dir, { recursive: true, mode: privateDirMode });
   await chmod(dir, privateDirMode);
   const bytes = Buffer.from(encodeGeositeList(smartRoutingGeosites));
-  await writeFileAtomic(join(dir, geositeFileName), bytes, { mode: privateFileMode });
+  await writeFileAtomicNoFollow(join(dir, geositeFileName), bytes, onSetAside);
   return dir;
 }
