@@ -15,6 +15,7 @@ import { capacitorLifecycle } from "./capacitor-lifecycle";
 import { capacitorMethodChannel } from "./capacitor-method-channel";
 import { CapacitorPreferenceStore } from "./capacitor-preference-store";
 import { CapacitorRemoteConfig } from "./capacitor-remote-config";
+import { capacitorUrlLauncher } from "./capacitor-url-launcher";
 import { CapacitorV2RayPlugin } from "./capacitor-v2ray-plugin";
 import { FirebaseRemoteConfig } from "./firebase-remote-config-plugin";
 import { registerNativeHostPlugins, registerV2RayNative } from "./native-plugins";
@@ -47,10 +48,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
     preferences: new CapacitorPreferenceStore(Preferences, Filesystem),
     http: new CapacitorHttpTransport(CapacitorHttp),
     appLinks: capacitorAppLinks(App),
-    // An outside application handles the address; it is never shown inside the app.
-    urlLauncher: {
-      launch: async (url) => (await AppLauncher.openUrl({ url })).completed === true,
-    },
+    urlLauncher: capacitorUrlLauncher(AppLauncher),
     packageInfo: { version: async () => (await App.getInfo()).version },
     // The WebView gives the device's whole locale list, in the device's order.
     locales: { preferredLocales: () => navigator.languages },
