@@ -1,5 +1,6 @@
 import type { HandlersOf } from "../../src/platform/bridge/codec";
 import type { lanProxyMethods } from "../../src/platform/bridge/lan-proxy-methods";
+import { NativeErrorCode } from "../../src/platform/bridge/native-vocabulary";
 import { HostError } from "../bridge/host-error";
 import type { HostContext } from "../host-context";
 import { advertisedHost, readDeviceIp } from "./device-ip";
@@ -34,7 +35,7 @@ export interface LanProxyHandlerOptions {
   readonly network?: NetSystem;
 }
 
-export const SOCKS_UNREACHABLE = "SOCKS_UNREACHABLE";
+export const SOCKS_UNREACHABLE = NativeErrorCode.socksUnreachable;
 
 /**
  * The desktop's local-network proxy behind the "velka/lan_proxy" channel. Settings come from the

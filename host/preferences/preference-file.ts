@@ -4,6 +4,7 @@ import {
   MAX_PREFERENCES_FILE_BYTES,
 } from "../../src/platform/bridge/bridge-sizes";
 import { isPlainObject } from "../../src/platform/bridge/codec";
+import { NativeErrorCode } from "../../src/platform/bridge/native-vocabulary";
 import { bridgeTargets } from "../../src/platform/bridge/protocol";
 import { HostError } from "../bridge/host-error";
 import { DurableJsonFile, type JsonCheck } from "../files/durable-json-file";
@@ -70,10 +71,16 @@ export class PreferenceFile {
     const replaced = this.sizes.get(entry.key);
     const { maxBytes, maxKeys } = this.limits;
     if (this.totalBytes - (replaced ?? 0) + bytes > maxBytes) {
-      throw new HostError("tooLarge", `The preferences would be larger than ${maxBytes} bytes`);
+      throw new HostError(
+        NativeErrorCode.tooLarge,
+        `The preferences would be larger than ${maxBytes} bytes`,
+      );
     }
     if (replaced === undefined && this.values.size >= maxKeys) {
-      throw new HostError("tooLarge", `The preferences would hold more than ${maxKeys} keys`);
+      throw new HostError(
+        NativeErrorCode.tooLarge,
+        `The preferences would hold more than ${maxKeys} keys`,
+      );
     }
     this.account(entry.key, bytes);
     this.values.set(entry.key, entry.value);

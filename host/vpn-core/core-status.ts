@@ -1,5 +1,15 @@
-export const coreStates = ["DISCONNECTED", "CONNECTING", "CONNECTED", "INVALID"] as const;
-export type CoreState = (typeof coreStates)[number];
+import {
+  CoreState as CoreStates,
+  type KnownCoreState,
+} from "../../src/platform/bridge/native-vocabulary";
+
+export const coreStates = [
+  CoreStates.disconnected,
+  CoreStates.connecting,
+  CoreStates.connected,
+  CoreStates.invalid,
+] as const;
+export type CoreState = KnownCoreState;
 
 /** The plug-in's status event: duration, four traffic counters, state. */
 export type CoreStatusTexts = readonly [string, string, string, string, string, CoreState];

@@ -1,6 +1,7 @@
 import { BroadcastStream } from "../core/broadcast";
 import { DEFAULT_LAN_PROXY_PORT, LanProxyState } from "../data/models/lan-proxy-state";
 import { boolean, integer, isPlainObject, nullable, string } from "../platform/bridge/codec";
+import { NativeErrorCode } from "../platform/bridge/native-vocabulary";
 import {
   ChannelTransportError,
   type MethodChannel,
@@ -11,7 +12,7 @@ import { logger } from "./log-service";
 
 /** Shown when the core's SOCKS5 inbound is down and the host gave no words of its own. */
 export const SOCKS_UNREACHABLE_TEXT = "SOCKS5 недоступен. Переподключите VPN.";
-export const SOCKS_UNREACHABLE_CODE = "SOCKS_UNREACHABLE";
+export const SOCKS_UNREACHABLE_CODE = NativeErrorCode.socksUnreachable;
 
 /** The code a channel gives for a method the host does not have: not an answer of the host. */
 const NOT_IMPLEMENTED_CODE = "notImplemented";

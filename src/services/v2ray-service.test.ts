@@ -72,6 +72,28 @@ describe("V2RayService", () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  describe("links the list shows but the core cannot dial", () => {
+    const ID = "11111111-1111-4111-8111-111111111111";
+    it.each([
+      ["no port", `vless://${ID}@h.example#de:A`, "h.example", "has no port"],
+      ["port 0", `vless://${ID}@h.example:0#de:A`, "h.example", "outside 1 to 65535"],
+      ["port 99999", `vless://${ID}@h.example:99999#de:A`, "h.example", "outside 1 to 65535"],
+      ["a sub-delimiter", `vless://${ID}@host_name!:443#de:A`, "host_name!", "cannot dial"],
+    ])("%s: ends the connect, logging why without the link", async (_case, link, host, why) => {
+      await setUp({ servers: [link], selected: host });
+      const service = await idleService();
+      await connect(service);
+      expect(row()).toEqual(["disconnected", false, false]);
+      expect(v2ray().starts.callCount).toBe(0);
+      const failure = testLog.records.find(
+        (record) => record.message === "Error connecting to VPN",
+      );
+      const text = failure?.error instanceof Error ? failure.error.message : "";
+      expect(text).toContain(why);
+      expect(text).not.toContain(ID);
+    });
+  });
+
   describe("boot synchronisation", () => {
     it("finds the tunnel up: connected, without a retry", async () => {
       await setUp();

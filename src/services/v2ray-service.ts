@@ -10,6 +10,7 @@ import type { V2RayStatus } from "../data/models/v2ray-state";
 import { MainRepository } from "../data/repositories/main-repository";
 import { ServerPriorityRepository } from "../data/repositories/server-priority-repository";
 import { pickServerByPriorityHosts } from "../data/server-priority-resolver";
+import { CoreState } from "../platform/bridge/native-vocabulary";
 import { currentPlatform } from "../platform/platform";
 import type { V2RayPlugin, V2RayStatusEvent } from "../platform/v2ray-plugin";
 import { NAVIGATOR_KEY } from "../presentation/navigation/navigator-key";
@@ -159,7 +160,7 @@ export class V2RayService {
       logger.info(`[V2Ray] Boot native state (retry): ${state}`);
     }
     this._applyNativeConnectionState(state);
-    if (state !== "CONNECTED") mainBloc.add(StopConnecting);
+    if (state !== CoreState.connected) mainBloc.add(StopConnecting);
     this._finishBootstrapping();
   }
 
@@ -188,7 +189,7 @@ export class V2RayService {
     const status: V2RayStatus = { state: event[5] ?? "" };
     logger.info(`[V2Ray] Status -> ${status.state}`);
     const mainBloc = this.registry.get(MainBloc);
-    if (status.state === "INVALID") {
+    if (status.state === CoreState.invalid) {
       this._finishBootstrapping();
       mainBloc.add(StopConnecting);
       mainBloc.add(UpdateV2RayStatus(status));
@@ -217,7 +218,7 @@ export class V2RayService {
         return;
       }
       if (attempt !== this.attempt) return;
-      if (state === "CONNECTED" || state === "INVALID") {
+      if (state === CoreState.connected || state === CoreState.invalid) {
         this._applyNativeConnectionState(state);
         return;
       }

@@ -1,6 +1,7 @@
 import { Bloc } from "../../core/bloc";
 import { assertNever } from "../../core/di";
 import { mapStringToV2RayState } from "../../data/models/v2ray-state";
+import { CoreState } from "../../platform/bridge/native-vocabulary";
 import type { MainEvent } from "./main-event";
 import { MainState } from "./main-state";
 
@@ -38,7 +39,7 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
         const next = mapStringToV2RayState(text);
         // A late "connected" must not undo a disconnect the user asked for.
         if (state.isDisconnecting && next === "connected") return;
-        const endsConnect = next === "connected" || text === "INVALID";
+        const endsConnect = next === "connected" || text === CoreState.invalid;
         this.emit(
           state.copyWith({
             v2rayState: next,

@@ -1,3 +1,5 @@
+import { CoreState } from "../../platform/bridge/native-vocabulary";
+
 /** The tunnel state shown to the user. */
 export type V2RayState = "connected" | "disconnected";
 
@@ -10,7 +12,7 @@ export const V2RayState = {
 
 /** "CONNECTED" is the only text that means connected; the comparison is exact. */
 export function mapStringToV2RayState(text: string): V2RayState {
-  return text === "CONNECTED" ? "connected" : "disconnected";
+  return text === CoreState.connected ? "connected" : "disconnected";
 }
 
 /** A status as the core reports it; only the state text is used. */

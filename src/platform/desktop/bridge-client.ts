@@ -1,5 +1,6 @@
 import { MAX_FRAME_BYTES } from "../bridge/bridge-sizes";
 import { encodeBridgeFrame } from "../bridge/codec";
+import { NativeErrorCode } from "../bridge/native-vocabulary";
 import {
   type ArgsOf,
   BRIDGE_PATH,
@@ -116,7 +117,7 @@ export class BridgeClient {
     // The host closes the connection on a frame over the cap; this call alone fails instead.
     if (exceedsFrameCap(frame)) {
       throw new ChannelTransportError(
-        "tooLarge",
+        NativeErrorCode.tooLarge,
         `The call is larger than ${MAX_FRAME_BYTES} bytes`,
       );
     }
@@ -204,5 +205,8 @@ function exceedsFrameCap(frame: string): boolean {
 }
 
 function bridgeClosed(): PlatformException {
-  return new ChannelTransportError("bridgeClosed", "The connection to the host is closed");
+  return new ChannelTransportError(
+    NativeErrorCode.bridgeClosed,
+    "The connection to the host is closed",
+  );
 }
