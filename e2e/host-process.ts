@@ -6,6 +6,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
+/** The host as `npm start` runs it: the bundle that `npm test` builds. */
+export const hostBundle = join(root, "dist", "host", "main.mjs");
 
 /** The real host, started as `npm start -- --no-open` would, with its own data folder. */
 export class HostProcess {
@@ -35,8 +37,8 @@ export class HostProcess {
       readonly preferences?: Readonly<Record<string, string | boolean>>;
     } = {},
   ): Promise<HostProcess> {
-    if (!existsSync(join(root, "dist/app/index.html"))) {
-      throw new Error("The app is not built: run `npx vite build` (npm test does) first");
+    if (!existsSync(join(root, "dist/app/index.html")) || !existsSync(hostBundle)) {
+      throw new Error("The app or the host is not built: npm test builds both first");
     }
     const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "velka-e2e-")));
     if (options.preferences !== undefined) {
@@ -44,8 +46,9 @@ export class HostProcess {
         mode: 0o600,
       });
     }
-    const child = spawn(process.execPath, ["--import", "tsx", "host/main.ts", "--no-open"], {
-      cwd: root,
+    // From the data folder: the bundle finds its own files from where it lies, not from the cwd.
+    const child = spawn(process.execPath, [hostBundle, "--no-open"], {
+      cwd: dataDir,
       env: { ...process.env, VELKA_DATA_DIR: dataDir, ...env },
       stdio: ["ignore", "pipe", "pipe"],
     });

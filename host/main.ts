@@ -1,6 +1,5 @@
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import type { Readable, Writable } from "node:stream";
-import { fileURLToPath } from "node:url";
 import type { EventPayload, EventTopic } from "../src/platform/bridge/protocol";
 import { AppLinkHub } from "./app-links/app-link-hub";
 import { type ControlSocket, startControlSocket } from "./app-links/control-socket";
@@ -12,8 +11,10 @@ import { isEntryPoint } from "./entry-point";
 import { flagIconsDir } from "./flags/flag-set";
 import { createHandlers, type HostHandlers } from "./handlers";
 import type { HostEvents } from "./host-context";
+import { installRoot } from "./install-root";
 import { createHostLog } from "./log/host-log";
 import { openApp } from "./open/open-app";
+import { packageVersion } from "./package-info";
 import { endStaleCore } from "./vpn-core/stale-core";
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -42,6 +43,8 @@ export interface HostArguments {
   readonly link: string | undefined;
   /** Read the launching link from standard input, where other users cannot see it. */
   readonly linkFromStdin: boolean;
+  /** Print the installed version and stop. */
+  readonly version: boolean;
 }
 
 export type ParsedHostArguments =
@@ -49,12 +52,13 @@ export type ParsedHostArguments =
   | { readonly ok: false; readonly message: string };
 
 export const HOST_USAGE =
-  "Usage: npx tsx host/main.ts [--no-open] [--port N] [--link-stdin | LINK]";
+  "Usage: npm start -- [--no-open] [--port N] [--link-stdin | LINK] [--version]";
 
 export function parseHostArguments(argv: readonly string[]): ParsedHostArguments {
   let open = true;
   let port = 0;
   let linkFromStdin = false;
+  let version = false;
   const positional: string[] = [];
   let optionsEnded = false;
   for (let index = 0; index < argv.length; index += 1) {
@@ -67,6 +71,8 @@ export function parseHostArguments(argv: readonly string[]): ParsedHostArguments
       open = false;
     } else if (argument === "--link-stdin") {
       linkFromStdin = true;
+    } else if (argument === "--version") {
+      version = true;
     } else if (argument === "--port" || argument.startsWith("--port=")) {
       const text = argument === "--port" ? argv[++index] : argument.slice("--port=".length);
       const parsed = parsePort(text);
@@ -81,7 +87,7 @@ export function parseHostArguments(argv: readonly string[]): ParsedHostArguments
   if (positional.length === 1 && linkFromStdin) {
     return { ok: false, message: "Give the link either on the command line or on standard input" };
   }
-  return { ok: true, value: { open, port, link: positional[0], linkFromStdin } };
+  return { ok: true, value: { open, port, link: positional[0], linkFromStdin, version } };
 }
 
 function parsePort(text: string | undefined): number | undefined {
@@ -184,7 +190,7 @@ export async function runHost(
 function appDirOf(env: Env): string {
   const setting = env.VELKA_APP_DIR?.trim();
   if (setting !== undefined && setting !== "") return resolve(setting);
-  return fileURLToPath(new URL("../dist/app", import.meta.url));
+  return join(installRoot(), "dist", "app");
 }
 
 /** Handlers are built before the server exists; their events reach it once it does. */
@@ -211,10 +217,16 @@ async function readLink(stdin: Readable): Promise<string | undefined> {
   return link === "" ? undefined : link;
 }
 
-async function main(): Promise<void> {
+/** Runs the host until SIGINT or SIGTERM; `npm start` calls it in its own process. */
+export async function main(argv: readonly string[] = process.argv.slice(2)): Promise<void> {
+  const parsed = parseHostArguments(argv);
+  if (parsed.ok && parsed.value.version) {
+    process.stdout.write(`Velka VPS ${await packageVersion()}\n`);
+    return;
+  }
   let host: RunningHost;
   try {
-    host = await runHost(process.argv.slice(2), process.env);
+    host = await runHost(argv, process.env);
   } catch (error) {
     if (error instanceof HostUsageError) {
       process.stderr.write(`${error.message}\n${HOST_USAGE}\n`);

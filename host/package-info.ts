@@ -1,5 +1,7 @@
 import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { isPlainObject } from "../src/platform/bridge/codec";
+import { installRoot } from "./install-root";
 
 let version: Promise<string> | undefined;
 
@@ -10,7 +12,7 @@ export function packageVersion(): Promise<string> {
 }
 
 async function readVersion(): Promise<string> {
-  const text = await readFile(new URL("../package.json", import.meta.url), "utf8");
+  const text = await readFile(join(installRoot(), "package.json"), "utf8");
   const parsed: unknown = JSON.parse(text);
   const value = isPlainObject(parsed) ? parsed.version : undefined;
   if (typeof value !== "string") throw new Error("package.json has no version");

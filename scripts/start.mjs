@@ -1,6 +1,11 @@
-// npm start: installs what is missing, builds the app, starts the desktop host and opens the app.
-import { ensureSetup, run } from "./ensure-setup.mjs";
+// npm start: installs what is missing, builds what has changed, then runs the desktop host's
+// bundle in this very process (no further node, npm exec or tsx under npm) and opens the app.
+import { pathToFileURL } from "node:url";
+import { ensureAppBuilt, ensureHostBuilt, hostBundle } from "./builds.mjs";
+import { ensureSetup } from "./ensure-setup.mjs";
 
 ensureSetup();
-run("npx", ["vite", "build", "--logLevel", "warn"]);
-run("npx", ["tsx", "host/main.ts", ...process.argv.slice(2)]);
+ensureAppBuilt();
+ensureHostBuilt();
+const { main } = await import(pathToFileURL(hostBundle).href);
+await main(process.argv.slice(2));

@@ -1,0 +1,96 @@
+import { execFile, spawn } from "node:child_process";
+import { readFile } from "node:fs/promises";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { describe, expect, it } from "vitest";
+import { startFakeSocks5Server } from "../host/lan-proxy/testing/fake-socks5-server";
+import { HostProcess, hostBundle } from "./host-process";
+
+const lanProxyBundle = fileURLToPath(new URL("../dist/host/lan-proxy.mjs", import.meta.url));
+
+describe("the host's bundle", () => {
+  it("finds the installed version from where it lies, whatever the working folder", async () => {
+    const { stdout } = await promisify(execFile)(process.execPath, [hostBundle, "--version"], {
+      cwd: tmpdir(),
+    });
+    const { version } = JSON.parse(
+      await readFile(new URL("../package.json", import.meta.url), "utf8"),
+    );
+
+    expect(stdout.trim()).toBe(`Velka VPS ${version}`);
+  });
+
+  it("serves the built app from beside itself", async () => {
+    const host = await HostProcess.start();
+    try {
+      const page = await fetch(await host.address());
+
+      expect(await page.text()).toBe(
+        await readFile(new URL("../dist/app/index.html", import.meta.url), "utf8"),
+      );
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it.each([
+    { flags: ["--allow-loopback"], status: 200 },
+    { flags: [], status: 403 },
+  ])(
+    "runs the LAN proxy on its own, $flags letting loopback through: $status",
+    async ({ flags, status }) => {
+      const origin = http.createServer((_request, response) => response.end("origin"));
+      await new Promise<void>((resolve) => origin.listen(0, "127.0.0.1", resolve));
+      const originPort = (origin.address() as AddressInfo).port;
+      const socks = await startFakeSocks5Server({ kind: "forward", forwardTo: originPort });
+      const proxy = spawn(
+        process.execPath,
+        [lanProxyBundle, "--listen", "127.0.0.1:0", "--socks", `127.0.0.1:${socks.port}`, ...flags],
+        { cwd: tmpdir(), stdio: ["ignore", "pipe", "inherit"] },
+      );
+      try {
+        const port = await new Promise<number>((resolve, reject) => {
+          let out = "";
+          proxy.stdout.on("data", (chunk: Buffer) => {
+            out += chunk.toString("utf8");
+            const found = /listening on 127\.0\.0\.1:(\d+)/.exec(out)?.[1];
+            if (found !== undefined) resolve(Number(found));
+          });
+          proxy.once("exit", (code) => reject(new Error(`The proxy exited with ${code}`)));
+        });
+        const reply = await fetchThrough(port, `http://127.0.0.1:${originPort}/`);
+
+        expect(reply.status).toBe(status);
+        expect(reply.body).toBe(status === 200 ? "origin" : "");
+      } finally {
+        const exited = new Promise((resolve) => proxy.once("exit", resolve));
+        proxy.kill("SIGTERM");
+        await exited;
+        await socks.close();
+        origin.closeAllConnections();
+        await new Promise<void>((resolve) => origin.close(() => resolve()));
+      }
+    },
+  );
+});
+
+function fetchThrough(
+  port: number,
+  url: string,
+): Promise<{ status: number | undefined; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: "127.0.0.1", port, path: url, agent: false }, (reply) => {
+      let body = "";
+      reply.setEncoding("utf8");
+      reply.on("data", (chunk: string) => {
+        body += chunk;
+      });
+      reply.on("end", () => resolve({ status: reply.statusCode, body }));
+    });
+    request.on("error", reject);
+    request.end();
+  });
+}
