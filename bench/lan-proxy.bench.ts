@@ -1,23 +1,35 @@
 /**
- * The LAN proxy against the direct SOCKS5 path and Debian's privoxy, all forwarding into the same
- * real core (the app's configuration, VLESS to a second core in server mode, freedom out):
- * throughput of one large download, and the time of small sequential requests, each on a new
- * connection. The origin and each proxy run in processes of their own, as on a real desktop.
+ * The LAN proxy against the direct SOCKS5 path and Debian's privoxy (stock and tuned), all
+ * forwarding into the same real core (the app's configuration, VLESS to a second core in server
+ * mode, freedom out to an origin on 127.0.0.1), measured in one run, routes interleaved:
  *
- *   npx tsx bench/lan-proxy.bench.ts [MiB] [small requests] [runs]
+ * - bulk download and upload through CONNECT (MiB/s);
+ * - keep-alive GETs inside one CONNECT tunnel, and absolute-form plain GETs on one connection
+ *   (ms per GET);
+ * - 200 clients × 20 GETs at once: CONNECT with `Connection: close` (a tunnel per GET), CONNECT
+ *   keep-alive and plain keep-alive (wall time, errors);
+ * - the peak RSS of each proxy process during the 200 × 20 runs.
  *
- * Needs privoxy (`apt-get install -y privoxy`); it is started here with its own configuration
- * in a temporary folder and stopped at the end. Everything stays on 127.0.0.1.
+ * Ratios are against the direct SOCKS5 path (the same requests straight into the core's inbound),
+ * with min, median and max over the rounds; every reply that is not 2xx or whose body is short
+ * counts as an error. The LAN proxy runs as its own process from the host's bundle
+ * (`node dist/host/lan-proxy.mjs`, built first when out of date), so this measures what the host
+ * runs.
+ *
+ *   npx tsx bench/lan-proxy.bench.ts [rounds] [bulk MiB] [keep-alive GETs]
+ *
+ * Needs privoxy (`npm run bench` installs it); each privoxy runs with its own configuration in a
+ * temporary folder. Everything stays on 127.0.0.1.
  */
-import { type ChildProcess, fork, spawn } from "node:child_process";
+import { fork, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { writeFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import http from "node:http";
 import net, { type AddressInfo } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { HostLog } from "../host/host-context";
-import { LanProxyServer } from "../host/lan-proxy/lan-proxy-server";
+import { ChunkedDecoder } from "../host/lan-proxy/chunked-decoder";
 import { connectThroughSocks5 } from "../host/lan-proxy/socks5-client";
 import { CoreRunner } from "../host/vpn-core/core-runner";
 import { waitUntilAccepting } from "../host/vpn-core/socks-probe";
@@ -30,23 +42,44 @@ import {
   testCore,
   withAppEdits,
 } from "../host/vpn-core/testing/core-fixtures";
+// @ts-expect-error: a plain script without types; it builds the bundle when it is out of date.
+import { ensureHostBuilt, lanProxyBundle } from "../scripts/builds.mjs";
 import { buildCoreConfig } from "../src/platform/v2ray/build-core-config";
 
 const loopback = "127.0.0.1";
 const socks = { host: loopback, port: 10808 };
 const silentLog: HostLog = { write: () => {}, writeApp: () => {} };
-const BLOCK = Buffer.alloc(1024 * 1024, 0x5a);
+const MIB = 1024 * 1024;
+const BLOCK = Buffer.alloc(MIB, 0x5a);
+const SMALL = "x".repeat(1024);
+const CLIENTS = 200;
+const PER_CLIENT = 20;
 
-async function runOrigin(): Promise<void> {
+// ---------------------------------------------------------------------------------------------
+// The origin, in a process of its own.
+
+function runOrigin(): void {
   const server = http.createServer((request, response) => {
-    const match = /^\/big\/(\d+)$/.exec(request.url ?? "");
-    if (match === null) {
-      response.writeHead(200, { "Content-Length": 2, Connection: "close" });
-      response.end("ok");
+    const big = /^\/big\/(\d+)$/.exec(request.url ?? "");
+    if (request.method === "POST") {
+      let bytes = 0;
+      request.on("data", (chunk: Buffer) => {
+        bytes += chunk.length;
+      });
+      request.on("end", () => {
+        const text = String(bytes);
+        response.writeHead(200, { "Content-Length": text.length });
+        response.end(text);
+      });
       return;
     }
-    const blocks = Number(match[1]);
-    response.writeHead(200, { "Content-Length": blocks * BLOCK.length, Connection: "close" });
+    if (big === null) {
+      response.writeHead(200, { "Content-Length": SMALL.length });
+      response.end(SMALL);
+      return;
+    }
+    const blocks = Number(big[1]);
+    response.writeHead(200, { "Content-Length": blocks * MIB });
     let sent = 0;
     const pump = () => {
       while (sent < blocks) {
@@ -58,48 +91,58 @@ async function runOrigin(): Promise<void> {
     response.on("drain", pump);
     pump();
   });
+  server.keepAliveTimeout = 60_000;
+  server.maxConnections = 10_000;
   server.listen(0, loopback, () => process.send?.((server.address() as AddressInfo).port));
 }
 
-async function runLanProxy(): Promise<void> {
-  const server = await LanProxyServer.listen({
-    listenHost: loopback,
-    port: 0,
-    socks,
-    // The origin stands on loopback.
-    destinations: { allowLoopback: true },
-  });
-  process.send?.(server.port);
+// ---------------------------------------------------------------------------------------------
+// Proxies.
+
+interface Proxy {
+  readonly name: string;
+  readonly port: number;
+  readonly pid: number;
 }
 
-/** Forks this file in a role; resolves with the port the child reports. */
-function startRole(
-  name: string,
-  children: ChildTracker,
-): Promise<{ port: number; child: ChildProcess }> {
+async function startLanProxy(children: ChildTracker): Promise<Proxy> {
   const child = children.track(
-    fork(fileURLToPath(import.meta.url), [name], {
-      execArgv: ["--import", "tsx"],
-      stdio: "inherit",
-    }),
+    spawn(
+      process.execPath,
+      [lanProxyBundle, "--listen", `${loopback}:0`, "--socks", `${socks.host}:${socks.port}`],
+      // The origin stands on loopback.
+      {
+        stdio: ["ignore", "pipe", "inherit"],
+        env: { ...process.env, VELKA_LAN_PROXY_ALLOW_LOOPBACK: "1" },
+      },
+    ),
   );
-  return new Promise((resolve, reject) => {
-    child.once("message", (port) => resolve({ port: Number(port), child }));
-    child.once("exit", (code) => reject(new Error(`${name} exited with ${code}`)));
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString("utf8");
+      const found = /listening on [^:]+:(\d+)/.exec(out)?.[1];
+      if (found !== undefined) resolve(Number(found));
+    });
+    child.once("exit", (code) => reject(new Error(`the LAN proxy exited with ${code}`)));
   });
+  return { name: "LAN proxy", port, pid: child.pid ?? 0 };
 }
 
-async function startPrivoxy(dir: string, children: ChildTracker): Promise<number> {
+async function startPrivoxy(
+  name: string,
+  dir: string,
+  tuning: readonly string[],
+  children: ChildTracker,
+): Promise<Proxy> {
   const port = await freePort();
-  const config = join(dir, "privoxy.conf");
+  const config = join(dir, `${name.replace(/\W+/g, "-")}.conf`);
   await writeFile(
     config,
     [
       `listen-address ${loopback}:${port}`,
       `forward-socks5 / ${socks.host}:${socks.port} .`,
-      "max-client-connections 512",
-      "keep-alive-timeout 5",
-      "socket-timeout 300",
+      ...tuning,
       "",
     ].join("\n"),
     { mode: 0o600 },
@@ -111,157 +154,323 @@ async function startPrivoxy(dir: string, children: ChildTracker): Promise<number
     { intervalMs: 20, timeoutMs: 10_000, signal: new AbortController().signal },
   );
   if (ready !== "accepting") throw new Error("privoxy did not start (is it installed?)");
-  return port;
+  return { name, port, pid: child.pid ?? 0 };
 }
 
-/** A way to the origin: a connected socket ready for the origin's HTTP, and the request target. */
-type Path = (
-  originPort: number,
-) => Promise<{ socket: net.Socket; target: (path: string) => string }>;
+/** Peak RSS since the last reset, in MiB (Linux). */
+async function peakRss(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, "utf8");
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? Number.NaN) / 1024;
+}
+
+async function resetPeakRss(pid: number): Promise<void> {
+  await writeFile(`/proc/${pid}/clear_refs`, "5").catch(() => undefined);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Clients: one connection carrying origin-form (tunnel, SOCKS5) or absolute-form (plain) GETs.
+
+interface Way {
+  readonly name: string;
+  /** A connection ready for HTTP to the origin, and how to name a path on it. */
+  open(originPort: number): Promise<{ socket: net.Socket; target: (path: string) => string }>;
+}
 
 function connect(port: number): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect({ host: loopback, port, noDelay: true }, () => resolve(socket));
-    socket.once("error", reject);
-  });
-}
-
-const directSocks: Path = async (originPort) => ({
-  socket: await connectThroughSocks5(socks, { host: loopback, port: originPort }, 10_000),
-  target: (path) => path,
-});
-
-const plainThrough =
-  (proxyPort: number): Path =>
-  async (originPort) => ({
-    socket: await connect(proxyPort),
-    target: (path) => `http://${loopback}:${originPort}${path}`,
-  });
-
-const tunnelThrough =
-  (proxyPort: number): Path =>
-  async (originPort) => {
-    const socket = await connect(proxyPort);
-    const authority = `${loopback}:${originPort}`;
-    socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n\r\n`);
-    await new Promise<void>((resolve, reject) => {
-      let head = "";
-      const onData = (chunk: Buffer) => {
-        head += chunk.toString("latin1");
-        const end = head.indexOf("\r\n\r\n");
-        if (end === -1) return;
-        socket.off("data", onData);
-        socket.pause();
-        if (!/^HTTP\/1\.[01] 200/.test(head)) reject(new Error(`CONNECT refused: ${head}`));
-        const rest = Buffer.from(head.slice(end + 4), "latin1");
-        if (rest.length > 0) socket.unshift(rest);
-        resolve();
-      };
-      socket.on("data", onData);
-      socket.once("error", reject);
-    });
-    return { socket, target: (path) => path };
-  };
-
-/**
- * One GET on a fresh connection; resolves with the body's length once it has all arrived, as a
- * browser would (it does not wait for the close, which the core delays).
- */
-async function fetchCount(path: Path, originPort: number, resource: string): Promise<number> {
-  const { socket, target } = await path(originPort);
-  return new Promise((resolve, reject) => {
-    let head = "";
-    let expected = -1;
-    let bytes = 0;
-    const done = () => {
-      socket.destroy();
-      resolve(bytes);
-    };
-    socket.on("data", (chunk: Buffer) => {
-      if (expected === -1) {
-        head += chunk.toString("latin1");
-        const end = head.indexOf("\r\n\r\n");
-        if (end === -1) return;
-        const length = /\r\ncontent-length:\s*(\d+)/i.exec(head.slice(0, end))?.[1];
-        if (length === undefined) {
-          reject(new Error(`no length in ${head.slice(0, end)}`));
-          return;
-        }
-        expected = Number(length);
-        bytes = head.length - end - 4;
-      } else {
-        bytes += chunk.length;
-      }
-      if (bytes >= expected) done();
+    const socket = net.connect({ host: loopback, port, noDelay: true }, () => {
+      socket.off("error", reject);
+      resolve(socket);
     });
     socket.once("error", reject);
-    socket.once("close", () =>
-      bytes >= expected && expected >= 0 ? resolve(bytes) : reject(new Error("closed early")),
-    );
-    socket.write(
-      `GET ${target(resource)} HTTP/1.1\r\nHost: ${loopback}:${originPort}\r\nConnection: close\r\n\r\n`,
-    );
-    socket.resume();
   });
 }
 
-interface Route {
-  readonly via: "direct SOCKS5" | "LAN proxy" | "privoxy";
-  readonly mode: "SOCKS5" | "CONNECT" | "plain GET";
-  readonly path: Path;
-}
-
-interface Measured {
-  readonly route: Route;
-  readonly mibPerSecond: number;
-  readonly smallMs: number;
-}
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+const directWay: Way = {
+  name: "direct SOCKS5",
+  open: async (originPort) => ({
+    socket: await connectThroughSocks5(socks, { host: loopback, port: originPort }, 10_000),
+    target: (path) => path,
+  }),
 };
 
-/**
- * Interleaves the paths, so drift of the machine (other processes, the core's warm-up) falls on
- * all of them alike: each download run and each small request takes every path in turn.
- */
-async function measureAll(
-  routes: readonly Route[],
-  originPort: number,
-  mib: number,
-  small: number,
-  runs: number,
-): Promise<Measured[]> {
-  const speeds = routes.map(() => [] as number[]);
-  const times = routes.map(() => [] as number[]);
-  for (let run = 0; run < runs; run++) {
-    for (const [index, route] of routes.entries()) {
-      const started = performance.now();
-      const bytes = await fetchCount(route.path, originPort, `/big/${mib}`);
-      const seconds = (performance.now() - started) / 1000;
-      if (bytes < mib * BLOCK.length) throw new Error(`${route.via}: short download (${bytes})`);
-      speeds[index]?.push(bytes / (1024 * 1024) / seconds);
-    }
-  }
-  for (let request = 0; request < small; request++) {
-    for (const [index, route] of routes.entries()) {
-      const started = performance.now();
-      await fetchCount(route.path, originPort, "/small");
-      times[index]?.push(performance.now() - started);
-    }
-  }
-  return routes.map((route, index) => ({
-    route,
-    mibPerSecond: median(speeds[index] ?? []),
-    smallMs: median(times[index] ?? []),
-  }));
+function tunnelWay(proxy: Proxy): Way {
+  return {
+    name: `${proxy.name}, CONNECT`,
+    open: async (originPort) => {
+      const socket = await connect(proxy.port);
+      const authority = `${loopback}:${originPort}`;
+      socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n\r\n`);
+      const { status } = await new Reader(socket).head();
+      if (status !== 200) {
+        socket.destroy();
+        throw new Error(`CONNECT answered ${status}`);
+      }
+      return { socket, target: (path) => path };
+    },
+  };
 }
 
+function plainWay(proxy: Proxy): Way {
+  return {
+    name: `${proxy.name}, plain`,
+    open: async (originPort) => ({
+      socket: await connect(proxy.port),
+      target: (path) => `http://${loopback}:${originPort}${path}`,
+    }),
+  };
+}
+
+/** Reads responses off a socket one after another; no response is held in memory. */
+class Reader {
+  private buffer: Buffer = Buffer.alloc(0);
+  private wake: (() => void) | undefined;
+  private ended = false;
+  private failure: Error | undefined;
+
+  constructor(socket: net.Socket) {
+    socket.on("data", (chunk: Buffer) => {
+      this.buffer = this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]);
+      this.wake?.();
+    });
+    socket.on("end", () => {
+      this.ended = true;
+      this.wake?.();
+    });
+    socket.on("error", (error) => {
+      this.failure = error;
+      this.wake?.();
+    });
+  }
+
+  private async more(): Promise<void> {
+    if (this.failure !== undefined) throw this.failure;
+    if (this.ended) throw new Error("closed early");
+    await new Promise<void>((resolve) => {
+      this.wake = resolve;
+    });
+    this.wake = undefined;
+  }
+
+  /** The status and length (or chunked) of the next response head. */
+  async head(): Promise<{ status: number; length: number | "chunked" | "none" }> {
+    for (;;) {
+      const end = this.buffer.indexOf("\r\n\r\n");
+      if (end !== -1) {
+        const text = this.buffer.toString("latin1", 0, end);
+        this.buffer = this.buffer.subarray(end + 4);
+        const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(text)?.[1] ?? 0);
+        if (status >= 100 && status < 200) continue;
+        const length = /\r\ncontent-length:\s*(\d+)/i.exec(text)?.[1];
+        if (length !== undefined) return { status, length: Number(length) };
+        return {
+          status,
+          length: /\r\ntransfer-encoding:[^\r]*chunked/i.test(text) ? "chunked" : "none",
+        };
+      }
+      await this.more();
+    }
+  }
+
+  /** Reads one whole response; resolves with its status and body length. */
+  async response(): Promise<{ status: number; bytes: number }> {
+    const { status, length } = await this.head();
+    let bytes = 0;
+    if (typeof length === "number") {
+      while (bytes + this.buffer.length < length) {
+        bytes += this.buffer.length;
+        this.buffer = Buffer.alloc(0);
+        await this.more();
+      }
+      this.buffer = this.buffer.subarray(length - bytes);
+      return { status, bytes: length };
+    }
+    if (length === "chunked") {
+      const decoder = new ChunkedDecoder();
+      for (;;) {
+        const piece = decoder.push(this.buffer);
+        for (const data of piece.data) bytes += data.length;
+        this.buffer = piece.rest;
+        if (piece.done) return { status, bytes };
+        await this.more();
+      }
+    }
+    return { status, bytes: 0 };
+  }
+}
+
+/** GETs `path` `count` times on one connection; resolves with the errors. */
+async function keepAliveGets(
+  way: Way,
+  originPort: number,
+  path: string,
+  count: number,
+  close = false,
+): Promise<number> {
+  let errors = 0;
+  const { socket, target } = await way.open(originPort);
+  const reader = new Reader(socket);
+  try {
+    for (let index = 0; index < count; index++) {
+      const last = close || index === count - 1;
+      socket.write(
+        `GET ${target(path)} HTTP/1.1\r\nHost: ${loopback}:${originPort}\r\n${last && close ? "Connection: close\r\n" : ""}\r\n`,
+      );
+      const { status, bytes } = await reader.response();
+      if (status < 200 || status > 299 || bytes !== SMALL.length) errors += 1;
+    }
+  } finally {
+    socket.destroy();
+  }
+  return errors;
+}
+
+/** One GET with `Connection: close` on a new connection; 1 when it failed. */
+async function closeGet(way: Way, originPort: number): Promise<number> {
+  try {
+    return await keepAliveGets(way, originPort, "/small", 1, true);
+  } catch {
+    return 1;
+  }
+}
+
+async function bulkDownload(way: Way, originPort: number, mib: number): Promise<number> {
+  const started = performance.now();
+  const { socket, target } = await way.open(originPort);
+  try {
+    socket.write(
+      `GET ${target(`/big/${mib}`)} HTTP/1.1\r\nHost: ${loopback}:${originPort}\r\n\r\n`,
+    );
+    const { status, bytes } = await new Reader(socket).response();
+    if (status !== 200 || bytes !== mib * MIB) throw new Error(`${way.name}: short download`);
+  } finally {
+    socket.destroy();
+  }
+  return mib / ((performance.now() - started) / 1000);
+}
+
+async function bulkUpload(way: Way, originPort: number, mib: number): Promise<number> {
+  const started = performance.now();
+  const { socket, target } = await way.open(originPort);
+  try {
+    const reader = new Reader(socket);
+    socket.write(
+      `POST ${target("/sink")} HTTP/1.1\r\nHost: ${loopback}:${originPort}\r\nContent-Length: ${mib * MIB}\r\n\r\n`,
+    );
+    for (let sent = 0; sent < mib; sent++) {
+      if (!socket.write(BLOCK)) await new Promise((resolve) => socket.once("drain", resolve));
+    }
+    const { status } = await reader.response();
+    if (status !== 200) throw new Error(`${way.name}: upload answered ${status}`);
+  } finally {
+    socket.destroy();
+  }
+  return mib / ((performance.now() - started) / 1000);
+}
+
+/** `CLIENTS` clients at once, each running `client`; resolves with the wall time and errors. */
+async function crowd(client: () => Promise<number>): Promise<{ ms: number; errors: number }> {
+  const started = performance.now();
+  const errors = await Promise.all(
+    Array.from({ length: CLIENTS }, () => client().catch(() => PER_CLIENT)),
+  );
+  return { ms: performance.now() - started, errors: errors.reduce((sum, count) => sum + count, 0) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The run.
+
+type Better = "higher" | "lower";
+
+interface Measure {
+  readonly title: string;
+  readonly unit: string;
+  readonly better: Better;
+  /** Which ways it takes: "tunnel" (CONNECT) or "plain"; direct SOCKS5 always. */
+  readonly mode: "tunnel" | "plain";
+  run(way: Way, originPort: number): Promise<{ value: number; errors: number }>;
+}
+
+function measures(mib: number, gets: number): Measure[] {
+  const perGet = (mode: Measure["mode"]): Measure => ({
+    title: `keep-alive GET, ${mode === "tunnel" ? "inside a CONNECT tunnel" : "plain (absolute-form)"}`,
+    unit: "ms",
+    better: "lower",
+    mode,
+    run: async (way, originPort) => {
+      const started = performance.now();
+      const errors = await keepAliveGets(way, originPort, "/small", gets);
+      return { value: (performance.now() - started) / gets, errors };
+    },
+  });
+  const crowdKeepAlive = (mode: Measure["mode"]): Measure => ({
+    title: `${CLIENTS} × ${PER_CLIENT}, ${mode === "tunnel" ? "CONNECT" : "plain"} keep-alive, wall`,
+    unit: "ms",
+    better: "lower",
+    mode,
+    run: async (way, originPort) => {
+      const { ms, errors } = await crowd(() =>
+        keepAliveGets(way, originPort, "/small", PER_CLIENT),
+      );
+      return { value: ms, errors };
+    },
+  });
+  return [
+    {
+      title: "bulk download through CONNECT",
+      unit: "MiB/s",
+      better: "higher",
+      mode: "tunnel",
+      run: async (way, originPort) => ({
+        value: await bulkDownload(way, originPort, mib),
+        errors: 0,
+      }),
+    },
+    {
+      title: "bulk upload through CONNECT",
+      unit: "MiB/s",
+      better: "higher",
+      mode: "tunnel",
+      run: async (way, originPort) => ({
+        value: await bulkUpload(way, originPort, mib),
+        errors: 0,
+      }),
+    },
+    perGet("tunnel"),
+    perGet("plain"),
+    {
+      title: `${CLIENTS} × ${PER_CLIENT}, CONNECT, Connection: close, wall`,
+      unit: "ms",
+      better: "lower",
+      mode: "tunnel",
+      run: async (way, originPort) => {
+        const { ms, errors } = await crowd(async () => {
+          let failed = 0;
+          for (let index = 0; index < PER_CLIENT; index++)
+            failed += await closeGet(way, originPort);
+          return failed;
+        });
+        return { value: ms, errors };
+      },
+    },
+    crowdKeepAlive("tunnel"),
+    crowdKeepAlive("plain"),
+  ];
+}
+
+interface Result {
+  readonly values: number[];
+  errors: number;
+}
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
 async function main(): Promise<void> {
-  const mib = Number(process.argv[2] ?? 256);
-  const small = Number(process.argv[3] ?? 500);
-  const runs = Number(process.argv[4] ?? 3);
+  const rounds = Number(process.argv[2] ?? 5);
+  const mib = Number(process.argv[3] ?? 128);
+  const gets = Number(process.argv[4] ?? 500);
+  ensureHostBuilt();
   const dir = await tempDir("velka-lan-proxy-bench-");
   const children = new ChildTracker();
   const runner = new CoreRunner({
@@ -278,22 +487,69 @@ async function main(): Promise<void> {
     await runner.start(withAppEdits(buildCoreConfig(link)), { allowed: null, blocked: null });
     await eventually(() => runner.state === "CONNECTED", "the core to connect");
 
-    const origin = await startRole("origin", children);
-    const lanProxy = await startRole("lan-proxy", children);
-    const privoxyPort = await startPrivoxy(dir.path, children);
-
-    const routes: readonly Route[] = [
-      { via: "direct SOCKS5", mode: "SOCKS5", path: directSocks },
-      { via: "LAN proxy", mode: "CONNECT", path: tunnelThrough(lanProxy.port) },
-      { via: "LAN proxy", mode: "plain GET", path: plainThrough(lanProxy.port) },
-      { via: "privoxy", mode: "CONNECT", path: tunnelThrough(privoxyPort) },
-      { via: "privoxy", mode: "plain GET", path: plainThrough(privoxyPort) },
+    const origin = children.track(
+      fork(fileURLToPath(import.meta.url), ["origin"], {
+        execArgv: ["--import", "tsx"],
+        stdio: "inherit",
+      }),
+    );
+    const originPort = await new Promise<number>((resolve) =>
+      origin.once("message", (port) => resolve(Number(port))),
+    );
+    const proxies = [
+      await startLanProxy(children),
+      await startPrivoxy("privoxy", dir.path, [], children),
+      await startPrivoxy(
+        "privoxy tuned",
+        dir.path,
+        [
+          "max-client-connections 1024",
+          "keep-alive-timeout 60",
+          "socket-timeout 300",
+          "connection-sharing 1",
+          "default-server-timeout 60",
+        ],
+        children,
+      ),
     ];
-    // Warm every route once, so no route pays for the others' first connections.
-    for (const route of routes) await fetchCount(route.path, origin.port, "/small");
+    const ways = (mode: Measure["mode"]) => [
+      directWay,
+      ...proxies.map((proxy) => (mode === "tunnel" ? tunnelWay(proxy) : plainWay(proxy))),
+    ];
+    // Warm every way once, so none pays for the others' first connections.
+    for (const way of [...ways("tunnel"), ...ways("plain")])
+      await keepAliveGets(way, originPort, "/small", 2);
 
-    const results = await measureAll(routes, origin.port, mib, small, runs);
-    report(results, `${core.kind} ${core.version}`, mib, small, runs);
+    const all = measures(mib, gets);
+    const results = all.map((measure) =>
+      ways(measure.mode).map((): Result => ({ values: [], errors: 0 })),
+    );
+    const peaks = proxies.map(() => 0);
+    for (let round = 0; round < rounds; round++) {
+      for (const [index, measure] of all.entries()) {
+        const crowded = measure.title.startsWith(`${CLIENTS} ×`);
+        if (crowded) for (const proxy of proxies) await resetPeakRss(proxy.pid);
+        for (const [wayIndex, way] of ways(measure.mode).entries()) {
+          const result = results[index]?.[wayIndex];
+          if (result === undefined) continue;
+          const { value, errors } = await measure.run(way, originPort);
+          result.values.push(value);
+          result.errors += errors;
+        }
+        if (crowded) {
+          for (const [proxyIndex, proxy] of proxies.entries()) {
+            peaks[proxyIndex] = Math.max(peaks[proxyIndex] ?? 0, await peakRss(proxy.pid));
+          }
+        }
+      }
+      process.stderr.write(`round ${round + 1} of ${rounds} done\n`);
+    }
+    report(all, results, ways, proxies, peaks, {
+      core: `${core.kind} ${core.version}`,
+      rounds,
+      mib,
+      gets,
+    });
   } finally {
     await runner.shutdown();
     await children.killAll();
@@ -302,45 +558,46 @@ async function main(): Promise<void> {
 }
 
 function report(
-  results: readonly Measured[],
-  core: string,
-  mib: number,
-  small: number,
-  runs: number,
+  all: readonly Measure[],
+  results: readonly (readonly Result[])[],
+  ways: (mode: Measure["mode"]) => readonly Way[],
+  proxies: readonly Proxy[],
+  peaks: readonly number[],
+  setting: { core: string; rounds: number; mib: number; gets: number },
 ): void {
-  const direct = results.find((result) => result.route.via === "direct SOCKS5");
-  const privoxy = (mode: Route["mode"]) =>
-    results.find((result) => result.route.via === "privoxy" && result.route.mode === mode);
-  const ratio = (value: number, base: number | undefined) =>
-    base === undefined || base === 0 ? "-" : (value / base).toFixed(2);
   console.log(
-    `${core}; ${mib} MiB download (median of ${runs}); ${small} small GETs (median); a new connection for each`,
+    `${setting.core}; ${setting.rounds} rounds; bulk ${setting.mib} MiB; ${setting.gets} keep-alive GETs; ${CLIENTS} clients × ${PER_CLIENT} GETs`,
   );
   console.log(
-    ["route".padEnd(24), "MiB/s", "×direct", "×privoxy", "small ms", "×direct", "×privoxy"]
-      .map((cell, index) => (index === 0 ? cell : cell.padStart(9)))
-      .join(""),
+    "Ratios to the direct SOCKS5 path: median (min–max); errors are non-2xx or short replies.\n",
   );
-  for (const result of results) {
-    const peer = result.route.via === "LAN proxy" ? privoxy(result.route.mode) : undefined;
-    const cells = [
-      result.mibPerSecond.toFixed(0),
-      ratio(result.mibPerSecond, direct?.mibPerSecond),
-      peer === undefined ? "" : ratio(result.mibPerSecond, peer.mibPerSecond),
-      result.smallMs.toFixed(2),
-      ratio(result.smallMs, direct?.smallMs),
-      peer === undefined ? "" : ratio(result.smallMs, peer.smallMs),
-    ];
-    console.log(
-      `${result.route.via}, ${result.route.mode}`.padEnd(24) +
-        cells.map((cell) => cell.padStart(9)).join(""),
-    );
+  for (const [index, measure] of all.entries()) {
+    const rows = results[index] ?? [];
+    const direct = rows[0];
+    const base = direct === undefined ? Number.NaN : median(direct.values);
+    console.log(`${measure.title} (${measure.unit}, ${measure.better} is better)`);
+    for (const [wayIndex, way] of ways(measure.mode).entries()) {
+      const row = rows[wayIndex];
+      if (row === undefined) continue;
+      const ratios = row.values.map((value) => value / base);
+      const cells = [
+        way.name.padEnd(28),
+        median(row.values)
+          .toFixed(measure.unit === "ms" && median(row.values) < 10 ? 3 : 1)
+          .padStart(10),
+        `${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`.padStart(
+          20,
+        ),
+        `errors ${row.errors}`.padStart(14),
+      ];
+      console.log(`  ${cells.join("")}`);
+    }
   }
-  console.log("Goal: LAN proxy throughput at least 0.90 × direct and at least 1.00 × privoxy.");
+  console.log(`\npeak RSS during the ${CLIENTS} × ${PER_CLIENT} runs`);
+  for (const [index, proxy] of proxies.entries()) {
+    console.log(`  ${proxy.name.padEnd(28)}${(peaks[index] ?? 0).toFixed(1).padStart(10)} MiB`);
+  }
 }
 
-// Child roles: the origin web server and the LAN proxy, each in its own process.
-const role = process.argv[2];
-if (role === "origin") await runOrigin();
-else if (role === "lan-proxy") await runLanProxy();
+if (process.argv[2] === "origin") runOrigin();
 else await main();
