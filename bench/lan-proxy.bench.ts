@@ -253,7 +253,7 @@ class Reader {
   }
 
   /** The status and length (or chunked) of the next response head. */
-  async head(): Promise<{ status: number; length: number | "chunked" | "none" }> {
+  async head(): Promise<{ status: number; length: number | "chunked" | "none"; close: boolean }> {
     for (;;) {
       const end = this.buffer.indexOf("\r\n\r\n");
       if (end !== -1) {
@@ -262,19 +262,19 @@ class Reader {
         const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(text)?.[1] ?? 0);
         if (status >= 100 && status < 200) continue;
         const length = /\r\ncontent-length:\s*(\d+)/i.exec(text)?.[1];
-        if (length !== undefined) return { status, length: Number(length) };
-        return {
-          status,
-          length: /\r\ntransfer-encoding:[^\r]*chunked/i.test(text) ? "chunked" : "none",
-        };
+        const close =
+          /\r\n(?:proxy-)?connection:[^\r]*close/i.test(text) || text.startsWith("HTTP/1.0");
+        if (length !== undefined) return { status, length: Number(length), close };
+        const chunked = /\r\ntransfer-encoding:[^\r]*chunked/i.test(text);
+        return { status, length: chunked ? "chunked" : "none", close };
       }
       await this.more();
     }
   }
 
   /** Reads one whole response; resolves with its status and body length. */
-  async response(): Promise<{ status: number; bytes: number }> {
-    const { status, length } = await this.head();
+  async response(): Promise<{ status: number; bytes: number; close: boolean }> {
+    const { status, length, close } = await this.head();
     let bytes = 0;
     if (typeof length === "number") {
       while (bytes + this.buffer.length < length) {
@@ -283,7 +283,7 @@ class Reader {
         await this.more();
       }
       this.buffer = this.buffer.subarray(length - bytes);
-      return { status, bytes: length };
+      return { status, bytes: length, close };
     }
     if (length === "chunked") {
       const decoder = new ChunkedDecoder();
@@ -291,15 +291,18 @@ class Reader {
         const piece = decoder.push(this.buffer);
         for (const data of piece.data) bytes += data.length;
         this.buffer = piece.rest;
-        if (piece.done) return { status, bytes };
+        if (piece.done) return { status, bytes, close };
         await this.more();
       }
     }
-    return { status, bytes: 0 };
+    return { status, bytes: 0, close };
   }
 }
 
-/** GETs `path` `count` times on one connection; resolves with the errors. */
+/**
+ * GETs `path` `count` times on one connection, as a browser would: a new one only when the proxy
+ * closes it. Resolves with the errors (failed connections count for the GETs they lose).
+ */
 async function keepAliveGets(
   way: Way,
   originPort: number,
@@ -308,30 +311,37 @@ async function keepAliveGets(
   close = false,
 ): Promise<number> {
   let errors = 0;
-  const { socket, target } = await way.open(originPort);
-  const reader = new Reader(socket);
+  let connection:
+    | { socket: net.Socket; target: (path: string) => string; reader: Reader }
+    | undefined;
   try {
     for (let index = 0; index < count; index++) {
-      const last = close || index === count - 1;
+      if (connection === undefined) {
+        const opened = await way.open(originPort);
+        connection = { ...opened, reader: new Reader(opened.socket) };
+      }
+      const { socket, target, reader } = connection;
       socket.write(
-        `GET ${target(path)} HTTP/1.1\r\nHost: ${loopback}:${originPort}\r\n${last && close ? "Connection: close\r\n" : ""}\r\n`,
+        `GET ${target(path)} HTTP/1.1\r\nHost: ${loopback}:${originPort}\r\n${close ? "Connection: close\r\n" : ""}\r\n`,
       );
-      const { status, bytes } = await reader.response();
-      if (status < 200 || status > 299 || bytes !== SMALL.length) errors += 1;
+      const reply = await reader.response();
+      if (reply.status < 200 || reply.status > 299 || reply.bytes !== SMALL.length) errors += 1;
+      if (reply.close) {
+        socket.destroy();
+        connection = undefined;
+      }
     }
+  } catch {
+    return count;
   } finally {
-    socket.destroy();
+    connection?.socket.destroy();
   }
   return errors;
 }
 
 /** One GET with `Connection: close` on a new connection; 1 when it failed. */
-async function closeGet(way: Way, originPort: number): Promise<number> {
-  try {
-    return await keepAliveGets(way, originPort, "/small", 1, true);
-  } catch {
-    return 1;
-  }
+function closeGet(way: Way, originPort: number): Promise<number> {
+  return keepAliveGets(way, originPort, "/small", 1, true);
 }
 
 async function bulkDownload(way: Way, originPort: number, mib: number): Promise<number> {
@@ -532,9 +542,13 @@ async function main(): Promise<void> {
         for (const [wayIndex, way] of ways(measure.mode).entries()) {
           const result = results[index]?.[wayIndex];
           if (result === undefined) continue;
-          const { value, errors } = await measure.run(way, originPort);
-          result.values.push(value);
-          result.errors += errors;
+          try {
+            const { value, errors } = await measure.run(way, originPort);
+            result.values.push(value);
+            result.errors += errors;
+          } catch {
+            result.errors += 1;
+          }
         }
         if (crowded) {
           for (const [proxyIndex, proxy] of proxies.entries()) {
