@@ -170,10 +170,16 @@ async function resetPeakRss(pid: number): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Clients: one connection carrying origin-form (tunnel, SOCKS5) or absolute-form (plain) GETs.
 
+interface Connection {
+  readonly socket: net.Socket;
+  readonly reader: Reader;
+  readonly target: (path: string) => string;
+}
+
 interface Way {
   readonly name: string;
-  /** A connection ready for HTTP to the origin, and how to name a path on it. */
-  open(originPort: number): Promise<{ socket: net.Socket; target: (path: string) => string }>;
+  /** A connection ready for HTTP to the origin, its reader, and how to name a path on it. */
+  open(originPort: number): Promise<Connection>;
 }
 
 function connect(port: number): Promise<net.Socket> {
@@ -188,10 +194,10 @@ function connect(port: number): Promise<net.Socket> {
 
 const directWay: Way = {
   name: "direct SOCKS5",
-  open: async (originPort) => ({
-    socket: await connectThroughSocks5(socks, { host: loopback, port: originPort }, 10_000),
-    target: (path) => path,
-  }),
+  open: async (originPort) => {
+    const socket = await connectThroughSocks5(socks, { host: loopback, port: originPort }, 10_000);
+    return { socket, reader: new Reader(socket), target: (path) => path };
+  },
 };
 
 function tunnelWay(proxy: Proxy): Way {
@@ -201,12 +207,13 @@ function tunnelWay(proxy: Proxy): Way {
       const socket = await connect(proxy.port);
       const authority = `${loopback}:${originPort}`;
       socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n\r\n`);
-      const { status } = await new Reader(socket).head();
+      const reader = new Reader(socket);
+      const { status } = await reader.head();
       if (status !== 200) {
         socket.destroy();
         throw new Error(`CONNECT answered ${status}`);
       }
-      return { socket, target: (path) => path };
+      return { socket, reader, target: (path) => path };
     },
   };
 }
@@ -214,10 +221,14 @@ function tunnelWay(proxy: Proxy): Way {
 function plainWay(proxy: Proxy): Way {
   return {
     name: `${proxy.name}, plain`,
-    open: async (originPort) => ({
-      socket: await connect(proxy.port),
-      target: (path) => `http://${loopback}:${originPort}${path}`,
-    }),
+    open: async (originPort) => {
+      const socket = await connect(proxy.port);
+      return {
+        socket,
+        reader: new Reader(socket),
+        target: (path) => `http://${loopback}:${originPort}${path}`,
+      };
+    },
   };
 }
 
@@ -311,15 +322,10 @@ async function keepAliveGets(
   close = false,
 ): Promise<number> {
   let errors = 0;
-  let connection:
-    | { socket: net.Socket; target: (path: string) => string; reader: Reader }
-    | undefined;
+  let connection: Connection | undefined;
   try {
     for (let index = 0; index < count; index++) {
-      if (connection === undefined) {
-        const opened = await way.open(originPort);
-        connection = { ...opened, reader: new Reader(opened.socket) };
-      }
+      connection ??= await way.open(originPort);
       const { socket, target, reader } = connection;
       socket.write(
         `GET ${target(path)} HTTP/1.1\r\nHost: ${loopback}:${originPort}\r\n${close ? "Connection: close\r\n" : ""}\r\n`,
@@ -346,12 +352,12 @@ function closeGet(way: Way, originPort: number): Promise<number> {
 
 async function bulkDownload(way: Way, originPort: number, mib: number): Promise<number> {
   const started = performance.now();
-  const { socket, target } = await way.open(originPort);
+  const { socket, target, reader } = await way.open(originPort);
   try {
     socket.write(
       `GET ${target(`/big/${mib}`)} HTTP/1.1\r\nHost: ${loopback}:${originPort}\r\n\r\n`,
     );
-    const { status, bytes } = await new Reader(socket).response();
+    const { status, bytes } = await reader.response();
     if (status !== 200 || bytes !== mib * MIB) throw new Error(`${way.name}: short download`);
   } finally {
     socket.destroy();
@@ -361,9 +367,8 @@ async function bulkDownload(way: Way, originPort: number, mib: number): Promise<
 
 async function bulkUpload(way: Way, originPort: number, mib: number): Promise<number> {
   const started = performance.now();
-  const { socket, target } = await way.open(originPort);
+  const { socket, target, reader } = await way.open(originPort);
   try {
-    const reader = new Reader(socket);
     socket.write(
       `POST ${target("/sink")} HTTP/1.1\r\nHost: ${loopback}:${originPort}\r\nContent-Length: ${mib * MIB}\r\n\r\n`,
     );
