@@ -18,6 +18,8 @@
  *
  *   npx tsx bench/lan-proxy.bench.ts [rounds] [bulk MiB] [keep-alive GETs]
  *
+ * LAN_PROXY_NODE_FLAGS passes Node's flags to the proxy's process alone.
+ *
  * Needs privoxy (`npm run bench` installs it); each privoxy runs with its own configuration in a
  * temporary folder. Everything stays on 127.0.0.1.
  */
@@ -109,7 +111,15 @@ async function startLanProxy(children: ChildTracker): Promise<Proxy> {
   const child = children.track(
     spawn(
       process.execPath,
-      [lanProxyBundle, "--listen", `${loopback}:0`, "--socks", `${socks.host}:${socks.port}`],
+      [
+        // Node's own flags for the proxy alone, to try a setting: "--max-semi-space-size=2".
+        ...(process.env.LAN_PROXY_NODE_FLAGS ?? "").split(" ").filter((flag) => flag !== ""),
+        lanProxyBundle,
+        "--listen",
+        `${loopback}:0`,
+        "--socks",
+        `${socks.host}:${socks.port}`,
+      ],
       // The origin stands on loopback.
       {
         stdio: ["ignore", "pipe", "inherit"],
