@@ -50,7 +50,12 @@ describe("start-up on the desktop", () => {
     await host.waitForOutput(
       /\[DI\] Dependencies initialized[\s\S]*\[DI\] Dependencies initialized/,
     );
-    await page.goBack();
-    expect(page.url()).toBe("about:blank");
+    // No entry of the window's history keeps the token or the launch page.
+    const browserSide = await page.context().newCDPSession(page);
+    const { entries } = await browserSide.send("Page.getNavigationHistory");
+    expect(entries.map((entry) => entry.url)).not.toContainEqual(
+      expect.stringMatching(/velka-token|^file:/),
+    );
+    expect(entries.map((entry) => entry.url)).toContain(`${address}/`);
   });
 });
