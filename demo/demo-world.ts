@@ -2,7 +2,6 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { mkdir } from "node:fs/promises";
 import { findCoreBinary } from "../host/vpn-core/core-binary";
 import type { DemoHttpServer } from "./demo-http-server";
-import { startFlagImages } from "./flag-images";
 import { startKeyPage } from "./key-page";
 import { type OriginPage, startOriginPage } from "./origin-page";
 import { type PriorityService, startPriorityService } from "./priority-service";
@@ -46,7 +45,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * Starts the demo world: the VLESS servers (the real core in server mode), the subscription and
- * priority services, the key web page, the flag images and the origin page. `dir` holds the
+ * priority services, the key web page and the origin page. `dir` holds the
  * files that steer it; they start as a valid subscription for 30 days and a priority list that
  * prefers the second server.
  */
@@ -95,7 +94,6 @@ export async function startDemoWorld(options: {
     );
     const priority = track(await startPriorityService({ where: demoServices.priority, files }));
     track(await startKeyPage(demoServices.keyPage, { subscriptionLink, configureLink, vlessKey }));
-    track(await startFlagImages(demoServices.flags));
     const origin = track(await startOriginPage(demoServices.origin, demoServers));
     return {
       files,

@@ -43,7 +43,6 @@ export const demoServices = {
   priority: service("127.0.0.11"),
   /** The maker's key web page and its web site (privacy policy, terms, contribute form). */
   keyPage: service("127.0.0.12"),
-  flags: service("127.0.0.13"),
   origin: service("127.0.0.14"),
 } as const satisfies Readonly<Record<string, ServiceAddress>>;
 
@@ -52,10 +51,12 @@ export const downService = service("127.0.0.19");
 
 export const baseUrl = (where: ServiceAddress): string => `http://${where.address}:${where.port}`;
 
-/** The deployment settings the demo's app is built with (see docs/deployment-settings.md). */
+/**
+ * The deployment settings the demo's app is built with (see docs/deployment-settings.md). Flags
+ * come from the host's own offline set, as in every desktop build.
+ */
 export const demoDeploymentSettings: Readonly<Record<string, string>> = {
   VITE_SERVER_PRIORITY_BASE_URL: baseUrl(demoServices.priority),
-  VITE_FLAG_IMAGE_BASE_URL: `${baseUrl(demoServices.flags)}/flags`,
   VITE_KEY_SITE_URL: baseUrl(demoServices.keyPage),
   VITE_WEBSITE_URL: baseUrl(demoServices.keyPage),
   VITE_COMMUNITY_URL: `${baseUrl(demoServices.keyPage)}/community`,
