@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdir } from "node:fs/promises";
 import { findCoreBinary } from "../host/vpn-core/core-binary";
+import { writeDemoApplications } from "./demo-applications";
 import type { DemoHttpServer } from "./demo-http-server";
 import { startKeyPage } from "./key-page";
 import { type OriginPage, startOriginPage } from "./origin-page";
@@ -73,6 +74,7 @@ export async function startDemoWorld(options: {
     [demoServers[1], demoServers[0]].flatMap((plan) => (plan ? [plan.address] : [])),
   );
   await files.setRemoteConfig({});
+  const applicationsDir = await writeDemoApplications(options.dir);
 
   const started: { stop(): Promise<void> }[] = [];
   const track = <T extends DemoHttpServer>(server: T): T => {
@@ -116,6 +118,7 @@ export async function startDemoWorld(options: {
         VELKA_APP_DIR: appDir,
         VELKA_CORE: core.path,
         VELKA_REMOTE_CONFIG: files.remoteConfigFile,
+        VELKA_APPLICATIONS_DIRS: applicationsDir,
         // The demo's proxy targets are loopback addresses, and this machine may have no Wi-Fi.
         // Reaching loopback through the proxy is safe only while the proxy itself is local.
         VELKA_LAN_PROXY_LISTEN: "127.0.0.1",
