@@ -58,6 +58,7 @@ export default defineConfig({
           fileParallelism: false,
           // After the real-core tests: both use the core's and the sharing proxy's fixed ports.
           sequence: { groupOrder: 2 },
+          globalSetup: ["e2e/journeys/demo-app.global-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

@@ -1,0 +1,109 @@
+import { spawn } from "node:child_process";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import { demoAppDir } from "../../demo/demo-app-build";
+import { type DemoWorld, startDemoWorld } from "../../demo/demo-world";
+import { launchBrowser } from "../browser";
+import { HostProcess } from "../host-process";
+import type { Language } from "../pages/app-texts";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+const screenshots = fileURLToPath(new URL("../../test-results/screenshots/", import.meta.url));
+
+/** An instant `days` from now (negative: in the past), as the subscription service writes it. */
+export function inDays(days: number): string {
+  return new Date(Date.now() + days * 24 * 60 * 60 * 1000).toISOString();
+}
+
+/** `npm run open-link -- LINK` against the host's data folder; resolves with its exit code. */
+export function openLink(host: HostProcess, link: string): Promise<number | null> {
+  const child = spawn(process.execPath, ["--import", "tsx", "host/open-link.ts", link], {
+    cwd: root,
+    env: { ...process.env, VELKA_DATA_DIR: host.dataDir },
+    stdio: "ignore",
+  });
+  return new Promise((resolve) => child.once("close", resolve));
+}
+
+export interface AppWindow {
+  readonly host: HostProcess;
+  readonly page: Page;
+  readonly language: Language;
+  /** Everything the page wrote to its console. */
+  readonly console: readonly string[];
+}
+
+/**
+ * One demo world for a file's journeys (its ports are fixed, so files run one at a time), one
+ * browser, and a fresh host with its own data folder for each journey.
+ */
+export function useDemoJourney() {
+  let world: DemoWorld | undefined;
+  let worldDir: string | undefined;
+  let browser: Browser | undefined;
+  const hosts: HostProcess[] = [];
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    worldDir = await mkdtemp(join(tmpdir(), "velka-journey-world-"));
+    [world, browser] = await Promise.all([startDemoWorld({ dir: worldDir }), launchBrowser()]);
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+    await Promise.all(hosts.splice(0).map((host) => host.stop()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await world?.stop();
+    if (worldDir !== undefined) await rm(worldDir, { recursive: true, force: true });
+  });
+
+  const theWorld = (): DemoWorld => {
+    if (world === undefined) throw new Error("The demo world did not start");
+    return world;
+  };
+
+  /** A host living in the demo world, serving the demo's app build. */
+  const startHost = async (
+    env: Readonly<Record<string, string>> = {},
+    options: Parameters<typeof HostProcess.start>[1] = {},
+  ): Promise<HostProcess> => {
+    const host = await HostProcess.start({ ...theWorld().hostEnv(demoAppDir), ...env }, options);
+    hosts.push(host);
+    return host;
+  };
+
+  return {
+    world: theWorld,
+    startHost,
+
+    /** Opens the app's window on `host` (a new host when none is given), phone-sized. */
+    async openApp(
+      options: { readonly host?: HostProcess; readonly language?: Language } = {},
+    ): Promise<AppWindow> {
+      if (browser === undefined) throw new Error("The browser did not start");
+      const host = options.host ?? (await startHost());
+      const language = options.language ?? "en";
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        locale: language === "ru" ? "ru-RU" : "en-US",
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      const console: string[] = [];
+      page.on("console", (message) => console.push(message.text()));
+      await page.goto(await host.url());
+      return { host, page, language, console };
+    },
+
+    /** Keeps a picture of the journey's last screen for people to look at. */
+    async screenshot(window: AppWindow, name: string): Promise<void> {
+      await mkdir(screenshots, { recursive: true });
+      await window.page.screenshot({ path: join(screenshots, `${name}.png`) });
+    },
+  };
+}

@@ -1,0 +1,33 @@
+import { expect } from "vitest";
+import { S } from "../../src/core/l10n/app-strings";
+import type { Language } from "../pages/app-texts";
+import { ChooseServerPage } from "../pages/choose-server-page";
+import { MainScreen } from "../pages/main-screen";
+import { OnboardingPage } from "../pages/onboarding-page";
+import { type AppWindow, openLink, type useDemoJourney } from "./demo-journey";
+import { expectServerRowsWithFlags } from "./server-list";
+
+/**
+ * A first start: onboarding, completed by a configure link handed over with open-link, then the
+ * main screen, whose server chooser lists the demo servers with their flags. Ends on the chooser.
+ */
+export async function firstStartWithConfigureLink(
+  journey: ReturnType<typeof useDemoJourney>,
+  language: Language,
+): Promise<AppWindow> {
+  const app = await journey.openApp({ language });
+  const onboarding = new OnboardingPage(app.page, language);
+  await onboarding.expectShown();
+
+  expect(await openLink(app.host, journey.world().configureLink)).toBe(0);
+  await onboarding.expectGone();
+  const main = new MainScreen(app.page, language);
+  await main.expectShown();
+  await main.status("disconnected").waitFor();
+  await main.serverChoice(main.textOf(() => S.fastest)).click();
+
+  const chooser = new ChooseServerPage(app.page, language);
+  await chooser.expectShown();
+  await expectServerRowsWithFlags(chooser, journey.world());
+  return app;
+}

@@ -1,0 +1,50 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { MainScreen } from "../pages/main-screen";
+import { OnboardingPage } from "../pages/onboarding-page";
+import { ShareVpnPage } from "../pages/share-vpn-page";
+import { findSecrets } from "../secret-grep";
+import { openLink, useDemoJourney } from "./demo-journey";
+import { originThroughSharingProxy, originThroughTunnel } from "./traffic";
+
+describe("after a whole session", () => {
+  const journey = useDemoJourney();
+
+  it("leaves neither the key's path, nor the user id, nor the bridge token in logs or files", async () => {
+    const world = journey.world();
+    const app = await journey.openApp();
+    const onboarding = new OnboardingPage(app.page, app.language);
+    await onboarding.expectShown();
+    expect(await openLink(app.host, world.configureLink)).toBe(0);
+    await onboarding.expectGone();
+
+    const main = new MainScreen(app.page, app.language);
+    await main.connect();
+    expect(await originThroughTunnel()).toContain("through the demo server");
+    await main.shareVpnButton.click();
+    const share = new ShareVpnPage(app.page, app.language);
+    await share.enable();
+    expect(await originThroughSharingProxy(world)).toContain("through the demo server");
+    await share.disable();
+    await share.backButton.click();
+    await main.disconnect();
+    await app.page.reload();
+    await main.status("disconnected").waitFor();
+    await journey.screenshot(app, "no-secrets-left-behind");
+
+    const launchFile = await readFile(join(app.host.dataDir, "launch.html"), "utf8");
+    const token = /#[^"=]*=([^"]+)"/.exec(launchFile)?.[1] ?? "";
+    const findings = await findSecrets({
+      dir: app.host.dataDir,
+      allowed: ["preferences.json", "launch.html"],
+      texts: { "the host's output": app.host.text, "the browser console": app.console.join("\n") },
+      secrets: {
+        "the subscription link's path": new URL(world.subscriptionLink).pathname,
+        "the user id": world.userId,
+        "the bridge token": token,
+      },
+    });
+    expect(findings).toEqual([]);
+  });
+});

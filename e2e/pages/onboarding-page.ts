@@ -1,0 +1,38 @@
+import type { Locator } from "playwright-core";
+import { onboardingTexts } from "../../src/core/l10n/app-strings";
+import { Screen } from "./screen";
+
+/** The onboarding modal over the dimmed main screen. */
+export class OnboardingPage extends Screen {
+  get modal(): Locator {
+    return this.page.getByRole("dialog", { name: this.textOf(() => onboardingTexts.title) });
+  }
+
+  get keyField(): Locator {
+    return this.modal.getByRole("textbox", {
+      name: this.textOf(() => onboardingTexts.keyFieldHint),
+    });
+  }
+
+  get getKeyButton(): Locator {
+    return this.modal.getByRole("button", { name: this.textOf(() => onboardingTexts.getKey) });
+  }
+
+  get applyKeyButton(): Locator {
+    return this.modal.getByRole("button", { name: this.textOf(() => onboardingTexts.applyKey) });
+  }
+
+  async expectShown(): Promise<void> {
+    await this.modal.waitFor();
+  }
+
+  /** Pastes the text into the key field and applies it. */
+  async applyKey(text: string): Promise<void> {
+    await this.keyField.fill(text);
+    await this.applyKeyButton.click();
+  }
+
+  async expectGone(): Promise<void> {
+    await this.modal.waitFor({ state: "detached" });
+  }
+}

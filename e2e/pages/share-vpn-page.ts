@@ -1,0 +1,45 @@
+import type { Locator } from "playwright-core";
+import { S } from "../../src/core/l10n/app-strings";
+import { Screen } from "./screen";
+
+/** Sharing the VPN over the local network: the instructions, host and port, one toggle. */
+export class ShareVpnPage extends Screen {
+  get instructions(): Locator {
+    return this.page.getByText(this.textOf(() => S.shareProxyInstructions.split("\n")[0] ?? ""));
+  }
+
+  get enableButton(): Locator {
+    return this.page.getByRole("button", { name: this.textOf(() => S.enableSharing), exact: true });
+  }
+
+  get disableButton(): Locator {
+    return this.page.getByRole("button", {
+      name: this.textOf(() => S.disableSharing),
+      exact: true,
+    });
+  }
+
+  get backButton(): Locator {
+    return this.page.getByRole("button", { name: this.textOf(() => S.back), exact: true });
+  }
+
+  /** The value shown under a label ("Host name" or "Port"). */
+  shownValue(label: "hostName" | "port"): Locator {
+    const text = this.textOf(() => (label === "hostName" ? S.hostName : S.port));
+    return this.page.getByText(text, { exact: true }).locator("xpath=following-sibling::*[1]");
+  }
+
+  async expectShown(): Promise<void> {
+    await this.instructions.waitFor();
+  }
+
+  async enable(): Promise<void> {
+    await this.enableButton.click();
+    await this.disableButton.waitFor();
+  }
+
+  async disable(): Promise<void> {
+    await this.disableButton.click();
+    await this.enableButton.waitFor();
+  }
+}
