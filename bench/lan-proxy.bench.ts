@@ -18,7 +18,8 @@
  *
  *   npx tsx bench/lan-proxy.bench.ts [rounds] [bulk MiB] [keep-alive GETs]
  *
- * LAN_PROXY_NODE_FLAGS passes Node's flags to the proxy's process alone.
+ * LAN_PROXY_NODE_FLAGS sets Node's flags of the proxy's process (default `--optimize-for-size`,
+ * as npm start runs the host; empty for none).
  *
  * Needs privoxy (`npm run bench` installs it); each privoxy runs with its own configuration in a
  * temporary folder. Everything stays on 127.0.0.1.
@@ -112,8 +113,10 @@ async function startLanProxy(children: ChildTracker): Promise<Proxy> {
     spawn(
       process.execPath,
       [
-        // Node's own flags for the proxy alone, to try a setting: "--max-semi-space-size=2".
-        ...(process.env.LAN_PROXY_NODE_FLAGS ?? "").split(" ").filter((flag) => flag !== ""),
+        // Node's own flags for the proxy alone; by default those npm start runs the host with.
+        ...(process.env.LAN_PROXY_NODE_FLAGS ?? "--optimize-for-size")
+          .split(" ")
+          .filter((flag) => flag !== ""),
         lanProxyBundle,
         "--listen",
         `${loopback}:0`,
