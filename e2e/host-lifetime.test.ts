@@ -3,9 +3,13 @@ import { randomUUID } from "node:crypto";
 import { readdir, readFile, readlink, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { RawData, WebSocket } from "ws";
 import { waitFor } from "../host/lan-proxy/testing/wait-for";
-import { closeBridge, openBridge, pageLikeOptions } from "../host/testing/bridge-client";
+import {
+  callAndWait,
+  closeBridge,
+  openBridge,
+  pageLikeOptions,
+} from "../host/testing/bridge-client";
 import { runArguments } from "../host/vpn-core/core-binary";
 import { coreConfigFileName } from "../host/vpn-core/core-runner";
 import { accepts } from "../host/vpn-core/socks-probe";
@@ -48,20 +52,6 @@ async function appConfig(options: { readonly socksPort?: number; readonly edits?
   return JSON.stringify(config);
 }
 
-/** Sends a call and waits for its reply, passing over the events that come first. */
-function call(socket: WebSocket, frame: Readonly<Record<string, unknown>>): Promise<unknown> {
-  return new Promise((resolve) => {
-    const onMessage = (data: RawData) => {
-      const message = JSON.parse(String(data));
-      if (message.id !== frame.id) return;
-      socket.off("message", onMessage);
-      resolve(message);
-    };
-    socket.on("message", onMessage);
-    socket.send(JSON.stringify(frame));
-  });
-}
-
 async function startCoreThrough(host: HostProcess): Promise<void> {
   const port = Number(new URL(await host.address()).port);
   const socket = await openBridge(port, pageLikeOptions(port, await host.bridgeToken()));
@@ -73,7 +63,7 @@ async function startCoreThrough(host: HostProcess): Promise<void> {
     kill_switch_enabled: null,
   };
   await expect(
-    call(socket, { id: 1, target: "v2ray", method: "startV2Ray", args }),
+    callAndWait(socket, { id: 1, target: "v2ray", method: "startV2Ray", args }),
   ).resolves.toMatchObject({ ok: true });
   await closeBridge(socket);
   await waitFor(() => accepts(socks), "the core's SOCKS inbound", 15_000);

@@ -104,7 +104,7 @@ export async function createHandlers(
     v2ray,
     remoteConfig,
     http: {
-      get: async (args) => {
+      get: async (args, call) => {
         try {
           const response = await httpGet(
             {
@@ -117,7 +117,10 @@ export async function createHandlers(
                 ? {}
                 : { receiveTimeoutMs: args.receiveTimeoutMs }),
             },
-            { maxBodyBytes: MAX_HTTP_BODY_BYTES },
+            {
+              maxBodyBytes: MAX_HTTP_BODY_BYTES,
+              ...(call === undefined ? {} : { signal: call.signal }),
+            },
           );
           const contentType = response.contentType ?? null;
           return {

@@ -3,6 +3,7 @@ import type { Readable, Writable } from "node:stream";
 import type { EventPayload, EventTopic } from "../src/platform/bridge/protocol";
 import { AppLinkHub } from "./app-links/app-link-hub";
 import { type ControlSocket, startControlSocket } from "./app-links/control-socket";
+import { LinkTooLongError, readLinkFrom } from "./app-links/read-link";
 import { newBridgeToken } from "./bridge/access-policy";
 import { startHostServer } from "./bridge/bridge-server";
 import { removeLaunchFile, writeLaunchFile } from "./bridge/launch-file";
@@ -99,8 +100,6 @@ function parsePort(text: string | undefined): number | undefined {
 export class HostUsageError extends Error {
   override readonly name = "HostUsageError";
 }
-
-const MAX_LINK_CHARS = 8192;
 
 /** Starts the desktop host: data folder, log, handlers, server, and the app's window. */
 export async function runHost(
@@ -208,13 +207,12 @@ function createForwardingEvents(): HostEvents & { attach(target: HostEvents): vo
 }
 
 async function readLink(stdin: Readable): Promise<string | undefined> {
-  let text = "";
-  for await (const chunk of stdin) {
-    text += typeof chunk === "string" ? chunk : Buffer.from(chunk).toString("utf8");
-    if (text.length > MAX_LINK_CHARS) throw new HostUsageError("The link is too long");
+  try {
+    return await readLinkFrom(stdin);
+  } catch (error) {
+    if (error instanceof LinkTooLongError) throw new HostUsageError(error.message);
+    throw error;
   }
-  const link = text.trim();
-  return link === "" ? undefined : link;
 }
 
 /** Runs the host until SIGINT or SIGTERM; `npm start` calls it in its own process. */

@@ -1,24 +1,37 @@
 import { spawn } from "node:child_process";
+import type { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { isAcceptableLink } from "./app-links/app-link-hub";
 import { sendLinkToHost } from "./app-links/control-socket";
+import { LinkTooLongError, readLinkFrom } from "./app-links/read-link";
 import { resolveDataDir } from "./data-dir";
 import { isEntryPoint } from "./entry-point";
 
-const USAGE = "Usage: npm run open-link -- [--start] LINK";
+const USAGE =
+  "Usage: printf '%s\\n' LINK | npm run open-link [-- --start]   (or: npm run open-link -- [--start] LINK)";
 
 /**
- * Hands a link to the running host. With `--start` (as the desktop's link handler runs it), a
- * host that is not running is started with the link, which it reads from standard input.
+ * Hands a link to the running host: the one argument, or with none the link on standard input,
+ * where other users cannot see it in the process list. With `--start` (as the desktop's link
+ * handler runs it), a host that is not running is started with the link, which it reads from
+ * standard input.
  */
 export async function openLink(
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
+  stdin: Readable = process.stdin,
 ) {
   const start = argv.includes("--start");
   const links = argv.filter((argument) => argument !== "--start");
-  const [link] = links;
-  if (links.length !== 1 || link === undefined || !isAcceptableLink(link.trim())) {
+  let link = links[0];
+  if (links.length === 0) {
+    try {
+      link = await readLinkFrom(stdin);
+    } catch (error) {
+      if (!(error instanceof LinkTooLongError)) throw error;
+    }
+  }
+  if (links.length > 1 || link === undefined || !isAcceptableLink(link.trim())) {
     return { exitCode: 2, message: USAGE };
   }
   const outcome = await sendLinkToHost(resolveDataDir(env), link);

@@ -1,6 +1,6 @@
 import type { HostEvents } from "../host-context";
 
-const MAX_LINK_CHARS = 8192;
+import { MAX_LINK_CHARS } from "./read-link";
 
 /**
  * Hands links to the app: to the open windows as they arrive, or, while no window is open, kept

@@ -20,6 +20,7 @@ import {
 } from "./access-policy";
 import { sendJson, serveBridgeSocket } from "./bridge-socket";
 import { createDispatcher } from "./dispatch";
+import { watchFrameTimeout } from "./frame-timeout";
 import { createStaticApp, securityHeaders, sendStatus } from "./static-app";
 
 /** The only address the host listens on. */
@@ -27,6 +28,8 @@ export const HOST_ADDRESS = "127.0.0.1";
 export const MAX_CONNECTIONS = 16;
 export const MAX_IN_FLIGHT_PER_SOCKET = 256;
 const CLOSE_GRACE_MS = 1000;
+/** A frame must arrive whole within this of its first byte; a drip-fed one is cut. */
+export const FRAME_TIMEOUT_MS = 30_000;
 
 export interface HostServerOptions {
   readonly appDir: string;
@@ -38,6 +41,8 @@ export interface HostServerOptions {
   readonly port?: number;
   /** This run's token (hex, at least 128 bits); absent: a fresh one nobody else learns. */
   readonly token?: string;
+  /** Tests shorten it. */
+  readonly frameTimeoutMs?: number;
 }
 
 export interface HostServer {
@@ -102,6 +107,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return;
     }
     sockets.handleUpgrade(request, socket, head, (webSocket) => {
+      const timeoutMs = options.frameTimeoutMs ?? FRAME_TIMEOUT_MS;
+      watchFrameTimeout(socket, timeoutMs, () => {
+        log.write(
+          "warning",
+          `[Bridge] A frame did not arrive whole within ${timeoutMs} ms; the connection is closed`,
+        );
+        webSocket.terminate();
+      });
       serveBridgeSocket(webSocket, { dispatch, log, maxInFlight: MAX_IN_FLIGHT_PER_SOCKET });
     });
   });

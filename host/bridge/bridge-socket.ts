@@ -1,11 +1,11 @@
 import { type RawData, WebSocket } from "ws";
-import { encodeBridgeFrame } from "../../src/platform/bridge/codec";
+import { type BridgeCall, encodeBridgeFrame } from "../../src/platform/bridge/codec";
 import { BridgeErrorCode, type BridgeReply } from "../../src/platform/bridge/protocol";
 import type { HostLog } from "../host-context";
 import { errorCodeOf } from "../log/error-code";
 
 export interface BridgeSocketOptions {
-  readonly dispatch: (frame: string) => Promise<BridgeReply>;
+  readonly dispatch: (frame: string, call: BridgeCall) => Promise<BridgeReply>;
   readonly log: HostLog;
   readonly maxInFlight: number;
 }
@@ -13,6 +13,10 @@ export interface BridgeSocketOptions {
 /** Answers the frames of one authenticated socket; nothing it receives can throw out of here. */
 export function serveBridgeSocket(socket: WebSocket, options: BridgeSocketOptions): void {
   let inFlight = 0;
+  // Calls of a window that went away stop their work (an HTTP request's connection, say).
+  const gone = new AbortController();
+  const call: BridgeCall = { signal: gone.signal };
+  socket.once("close", () => gone.abort());
 
   socket.on("error", (error) => {
     // ws closes the socket itself (1009 for an oversized frame, 1007 for bad UTF-8).
@@ -34,7 +38,7 @@ export function serveBridgeSocket(socket: WebSocket, options: BridgeSocketOption
     }
     inFlight += 1;
     options
-      .dispatch(frame)
+      .dispatch(frame, call)
       .catch(() => failure(idOf(frame), BridgeErrorCode.internal, "The host could not answer"))
       .then((reply) => send(socket, reply))
       .finally(() => {

@@ -1,4 +1,4 @@
-import { DecodeError } from "../../src/platform/bridge/codec";
+import { type BridgeCall, DecodeError } from "../../src/platform/bridge/codec";
 import {
   BridgeErrorCode,
   type BridgeHandlers,
@@ -8,7 +8,10 @@ import {
 } from "../../src/platform/bridge/protocol";
 import { HostError } from "./host-error";
 
-type AnyHandler = (args: unknown) => Promise<unknown>;
+type AnyHandler = (args: unknown, call: BridgeCall) => Promise<unknown>;
+
+/** For calls that belong to no window (tests, the host itself): never aborted. */
+const unendingCall: BridgeCall = { signal: new AbortController().signal };
 
 export type DispatchLog = (message: string) => void;
 
@@ -17,7 +20,7 @@ export type DispatchLog = (message: string) => void;
  * decoded before a handler runs; a handler's crash becomes an error reply.
  */
 export function createDispatcher(handlers: BridgeHandlers, log: DispatchLog) {
-  return async (frame: string): Promise<BridgeReply> => {
+  return async (frame: string, call: BridgeCall = unendingCall): Promise<BridgeReply> => {
     let parsed: unknown;
     try {
       parsed = JSON.parse(frame);
@@ -43,7 +46,7 @@ export function createDispatcher(handlers: BridgeHandlers, log: DispatchLog) {
       return failure(request.id, BridgeErrorCode.invalidArguments, messageOf(error));
     }
     try {
-      const value = await handler(args);
+      const value = await handler(args, call);
       return { id: request.id, ok: true, value: value ?? null };
     } catch (error) {
       if (error instanceof HostError) {

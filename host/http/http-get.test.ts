@@ -7,13 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type HttpGetOptions,
-  HttpTransportError,
-  httpGet,
-  type RedirectDecision,
-  redirectDecision,
-} from "./http-get";
+import { type HttpGetOptions, httpGet, type RedirectDecision, redirectDecision } from "./http-get";
+import { failureOf } from "./testing/failure-of";
 
 const secret = "SECRET-0c1f";
 const secretTail = `/${secret}?token=${secret}`;
@@ -129,16 +124,6 @@ async function listen(server: net.Server): Promise<number> {
 async function closeServer(server: http.Server | net.Server): Promise<void> {
   if (server instanceof http.Server) server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<HttpTransportError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof HttpTransportError) return error;
-    throw error;
-  }
-  throw new Error("the request succeeded");
 }
 
 const server = http.createServer(route);

@@ -1,5 +1,7 @@
+import dns from "node:dns";
 import http from "node:http";
 import https from "node:https";
+import { isIP, type LookupFunction } from "node:net";
 import { type Readable, type Transform, Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import zlib from "node:zlib";
@@ -9,6 +11,12 @@ import {
   HttpTransportError,
   type HttpTransportFailureKind,
 } from "../../src/platform/http-transport";
+import {
+  type AddressClass,
+  type AddressSpace,
+  checkDestination,
+  classifyAddress,
+} from "./destination-policy";
 
 export { HttpTransportError };
 
@@ -16,10 +24,18 @@ export interface HttpGetOptions {
   /** Cap on the decoded body. */
   readonly maxBodyBytes?: number;
   readonly maxRedirects?: number;
+  /** The whole request, redirects and the body included, ends after this. */
+  readonly deadlineMs?: number;
+  /** Aborting it ends the request and destroys its connection (the asker went away). */
+  readonly signal?: AbortSignal;
+  /** What each address stands for; tests, whose servers are all on loopback, give their own. */
+  readonly classify?: (address: string) => AddressClass;
 }
 
 export const defaultMaxBodyBytes = 16 * 1024 * 1024;
 export const defaultMaxRedirects = 5;
+/** Long enough for a late answer the app still stores after it stopped waiting. */
+export const defaultDeadlineMs = 120_000;
 
 export type RedirectDecision =
   { readonly kind: "follow"; readonly url: URL } | { readonly kind: "deliver" };
@@ -51,6 +67,10 @@ export function redirectDecision(
 /**
  * A GET with node's own client; every status is a response. Rejects only with
  * `HttpTransportError`, whose message never holds the address (it may carry a secret).
+ *
+ * Each connection is checked on the address actually connected to: never link-local or
+ * unspecified, and after a redirect never less public than the hop before (public, private,
+ * loopback). A redirect that may not be followed reaches the caller as the 3xx response itself.
  */
 export async function httpGet(
   request: HttpRequest,
@@ -58,20 +78,105 @@ export async function httpGet(
 ): Promise<HttpResponse> {
   const maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
   const maxRedirects = options.maxRedirects ?? defaultMaxRedirects;
+  const deadlineMs = options.deadlineMs ?? defaultDeadlineMs;
   let url = parseWebUrl(request.url);
-  for (let followed = 0; ; followed++) {
-    const outcome = await exchange(url, request, maxBodyBytes);
-    if (outcome.kind === "response") return outcome.response;
-    if (followed >= maxRedirects) {
-      throw new HttpTransportError("tooManyRedirects", `More than ${maxRedirects} redirects`);
+  const ending = new AbortController();
+  const timer = setTimeout(
+    () =>
+      ending.abort(
+        new HttpTransportError("receiveTimeout", `The request took longer than ${deadlineMs} ms`),
+      ),
+    deadlineMs,
+  );
+  const onCancel = () =>
+    ending.abort(new HttpTransportError("connection", "The request was cancelled"));
+  options.signal?.addEventListener("abort", onCancel, { once: true });
+  if (options.signal?.aborted === true) onCancel();
+  try {
+    let previous: Redirected | undefined;
+    for (let followed = 0; ; followed++) {
+      let outcome: Outcome;
+      try {
+        outcome = await exchange(url, request, {
+          maxBodyBytes,
+          from: previous?.space,
+          signal: ending.signal,
+          classify: options.classify ?? classifyAddress,
+        });
+      } catch (error) {
+        if (error instanceof DestinationRefused && previous !== undefined) return previous.response;
+        if (error instanceof DestinationRefused) {
+          throw new HttpTransportError(
+            "connection",
+            `The address is not allowed: ${error.message}`,
+          );
+        }
+        throw error;
+      }
+      if (outcome.kind === "response") return outcome.response;
+      if (followed >= maxRedirects) {
+        throw new HttpTransportError("tooManyRedirects", `More than ${maxRedirects} redirects`);
+      }
+      previous = outcome;
+      url = outcome.url;
     }
-    url = outcome.url;
+  } finally {
+    clearTimeout(timer);
+    options.signal?.removeEventListener("abort", onCancel);
   }
 }
 
-type Outcome =
-  | { readonly kind: "response"; readonly response: HttpResponse }
-  | { readonly kind: "redirect"; readonly url: URL };
+/** The destination policy said no; the message says why, never where. */
+class DestinationRefused extends Error {
+  override readonly name = "DestinationRefused";
+}
+
+interface Redirected {
+  readonly kind: "redirect";
+  readonly url: URL;
+  /** Handed over as it is when the redirect may not be followed. */
+  readonly response: HttpResponse;
+  /** Where the redirecting server was: the next hop may not be less public. */
+  readonly space: AddressSpace;
+}
+
+type Outcome = { readonly kind: "response"; readonly response: HttpResponse } | Redirected;
+
+interface ExchangeOptions {
+  readonly maxBodyBytes: number;
+  /** The space of the hop that redirected here; none for the first. */
+  readonly from: AddressSpace | undefined;
+  readonly signal: AbortSignal;
+  readonly classify: (address: string) => AddressClass;
+}
+
+/**
+ * Resolves as node would, and keeps only the addresses the policy allows, so the check is on
+ * the very address the socket then connects to (no rebinding between check and connect).
+ */
+function checkedLookup(
+  from: AddressSpace | undefined,
+  classify: (address: string) => AddressClass,
+): LookupFunction {
+  return (hostname, options, callback) => {
+    dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
+      if (error !== null) {
+        callback(error, "", 0);
+        return;
+      }
+      let reason = "the name has no address";
+      const allowed = addresses.filter((entry) => {
+        const verdict = checkDestination(entry.address, from, classify);
+        if (!verdict.allowed) reason = verdict.reason;
+        return verdict.allowed;
+      });
+      const [first] = allowed;
+      if (first === undefined) callback(new DestinationRefused(reason), "", 0);
+      else if (options.all === true) callback(null, allowed);
+      else callback(null, first.address, first.family);
+    });
+  };
+}
 
 function parseWebUrl(text: string): URL {
   let url: URL;
@@ -91,8 +196,9 @@ function isWebUrl(url: URL): boolean {
   return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
 }
 
-/** One request and its response; a followed redirect ends before its body is read. */
-function exchange(url: URL, request: HttpRequest, maxBodyBytes: number): Promise<Outcome> {
+/** One request and its response, a redirect's included. */
+function exchange(url: URL, request: HttpRequest, options: ExchangeOptions): Promise<Outcome> {
+  const { maxBodyBytes, signal } = options;
   return new Promise<Outcome>((resolve, reject) => {
     const timer = new PhaseTimer();
     let settled = false;
@@ -103,6 +209,7 @@ function exchange(url: URL, request: HttpRequest, maxBodyBytes: number): Promise
       if (settled) return;
       settled = true;
       timer.clear();
+      signal.removeEventListener("abort", onAbort);
       finish();
       client?.destroy();
     };
@@ -113,11 +220,33 @@ function exchange(url: URL, request: HttpRequest, maxBodyBytes: number): Promise
     };
     const awaitResponse = () =>
       expire("receiveTimeout", "Waiting for the server", request.receiveTimeoutMs);
+    const onAbort = () =>
+      fail(
+        signal.reason instanceof HttpTransportError
+          ? signal.reason
+          : new HttpTransportError("connection", "The request was cancelled"),
+      );
+    if (signal.aborted) {
+      onAbort();
+      return;
+    }
+    signal.addEventListener("abort", onAbort, { once: true });
+    const hostname = url.hostname.replace(/^\[(.*)\]$/, "$1");
+    // node connects to an address literal without a lookup: it is checked here instead.
+    if (isIP(hostname) !== 0) {
+      const verdict = checkDestination(hostname, options.from, options.classify);
+      if (!verdict.allowed) {
+        settle(() => reject(new DestinationRefused(verdict.reason)));
+        return;
+      }
+    }
+    let space: AddressSpace | undefined;
 
     try {
       client = (url.protocol === "https:" ? https : http).request({
         protocol: url.protocol,
-        hostname: url.hostname.replace(/^\[(.*)\]$/, "$1"),
+        hostname,
+        lookup: checkedLookup(options.from, options.classify),
         port: url.port === "" ? (url.protocol === "https:" ? 443 : 80) : Number(url.port),
         path: `${url.pathname}${url.search}`,
         method: "GET",
@@ -134,6 +263,9 @@ function exchange(url: URL, request: HttpRequest, maxBodyBytes: number): Promise
     expire("connectTimeout", "Connecting", request.connectTimeoutMs);
     req.on("socket", (socket) => {
       const connected = () => {
+        const address = socket.remoteAddress;
+        const found = address === undefined ? "refused" : options.classify(address);
+        if (found !== "refused") space = found;
         if (!responded) expire("sendTimeout", "Sending the request", request.sendTimeoutMs);
       };
       if (socket.connecting) socket.once("connect", connected);
@@ -142,31 +274,33 @@ function exchange(url: URL, request: HttpRequest, maxBodyBytes: number): Promise
     req.on("finish", () => {
       if (!responded) awaitResponse();
     });
-    req.on("error", (error) => fail(connectionFailure(error)));
+    req.on("error", (error) => {
+      if (error instanceof DestinationRefused) settle(() => reject(error));
+      else fail(connectionFailure(error));
+    });
     req.on("response", (res) => {
       responded = true;
       timer.clear();
       const decision = redirectDecision(url, res.statusCode ?? 0, res.headers.location);
-      if (decision.kind === "follow") {
-        settle(() => resolve({ kind: "redirect", url: decision.url }));
-        res.destroy();
-        return;
-      }
       awaitResponse();
+      // A redirect's body is read too: it is what the caller gets if the redirect is refused.
       readBody(res, maxBodyBytes, {
         onChunk: awaitResponse,
         fail,
-        done: (body) =>
+        done: (body) => {
+          const response: HttpResponse = {
+            status: res.statusCode ?? 0,
+            contentType: res.headers["content-type"],
+            body,
+          };
           settle(() =>
-            resolve({
-              kind: "response",
-              response: {
-                status: res.statusCode ?? 0,
-                contentType: res.headers["content-type"],
-                body,
-              },
-            }),
-          ),
+            resolve(
+              decision.kind === "follow" && space !== undefined
+                ? { kind: "redirect", url: decision.url, response, space }
+                : { kind: "response", response },
+            ),
+          );
+        },
       });
     });
     req.end();

@@ -68,6 +68,28 @@ export function nextMessage(socket: WebSocket): Promise<unknown> {
   });
 }
 
+/** Sends a call and waits for its own reply, passing over the events and replies before it. */
+export function callAndWait(
+  socket: WebSocket,
+  call: {
+    readonly id: number;
+    readonly target: string;
+    readonly method: string;
+    readonly args?: unknown;
+  },
+): Promise<{ readonly id: number; readonly ok: boolean; readonly value?: unknown }> {
+  return new Promise((resolve) => {
+    const onMessage = (data: RawData) => {
+      const message = JSON.parse(String(data));
+      if (message.id !== call.id) return;
+      socket.off("message", onMessage);
+      resolve(message);
+    };
+    socket.on("message", onMessage);
+    socket.send(JSON.stringify({ args: null, ...call }));
+  });
+}
+
 /** Sends one frame and waits for the next message. */
 export async function exchange(socket: WebSocket, frame: string): Promise<unknown> {
   const reply = nextMessage(socket);

@@ -1,3 +1,4 @@
+import type { BridgeCall } from "../../src/platform/bridge/codec";
 import type {
   ArgsOf,
   BridgeHandlers,
@@ -12,8 +13,11 @@ export interface StubCall {
   readonly args: unknown;
 }
 
-/** Runs inside every call, after it is recorded: may throw, or wait, to play a failing handler. */
-export type StubHook = (call: StubCall) => void | Promise<void>;
+/**
+ * Runs inside every call, after it is recorded: may throw, or wait, to play a failing handler.
+ * The signal aborts when the calling window goes away.
+ */
+export type StubHook = (call: StubCall, signal: AbortSignal) => void | Promise<void>;
 
 export interface StubHandlers {
   readonly handlers: BridgeHandlers;
@@ -26,10 +30,10 @@ export function createStubHandlers(hook: StubHook = () => {}): StubHandlers {
   const calls: StubCall[] = [];
   const answer =
     <T extends TargetName, M extends MethodName<T>>(target: T, method: M, reply: ReplyOf<T, M>) =>
-    async (args: ArgsOf<T, M>): Promise<ReplyOf<T, M>> => {
+    async (args: ArgsOf<T, M>, bridgeCall?: BridgeCall): Promise<ReplyOf<T, M>> => {
       const call = { target, method, args };
       calls.push(call);
-      await hook(call);
+      await hook(call, bridgeCall?.signal ?? new AbortController().signal);
       return reply;
     };
 

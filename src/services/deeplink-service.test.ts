@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { BroadcastStream } from "../core/broadcast";
 import { fakes } from "../platform/testing/current-fakes";
 import { testLog } from "../platform/testing/test-log";
-import { DeeplinkService, withoutQueryAndFragment } from "./deeplink-service";
+import { DeeplinkService, schemeAndHostOf } from "./deeplink-service";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const make = () => new DeeplinkService(new BroadcastStream<string>(), fakes().appLinks);
@@ -37,11 +37,16 @@ describe("DeeplinkService", () => {
 
   it.each([
     ["no url", "velka://configure", "velka://configure"],
-    ["a blank url", configure("%20%20"), "velka://configure?…"],
-    ["another host", "velka://settings?url=https%3A%2F%2Fs.example%2Fsecret", "velka://settings?…"],
-    ["another scheme", "https://configure/?url=x#frag", "https://configure/?…#…"],
-    ["an undecodable value", configure("%E0%A4%A"), "velka://configure?…"],
-  ])("ignores a link with %s, without logging its query", (_name, link, logged) => {
+    ["a blank url", configure("%20%20"), "velka://configure"],
+    ["another host", "velka://settings?url=https%3A%2F%2Fs.example%2Fsecret", "velka://settings"],
+    ["another scheme", "https://configure/?url=x#frag", "https://configure"],
+    ["an undecodable value", configure("%E0%A4%A"), "velka://configure"],
+    [
+      "a bare subscription link",
+      "https://sub.example/key/SECRET-path?t=1#f",
+      "https://sub.example",
+    ],
+  ])("ignores a link with %s, logging its scheme and host only", (_name, link, logged) => {
     const service = make();
     service._handleUri(link);
     expect(service.takeLatestConfigureUrl()).toBeUndefined();
@@ -78,12 +83,14 @@ describe("DeeplinkService", () => {
   });
 });
 
-describe("withoutQueryAndFragment", () => {
+describe("schemeAndHostOf", () => {
   it.each([
-    ["velka://x", "velka://x"],
-    ["velka://x#a?b", "velka://x#…"],
-    ["velka://x?a#b", "velka://x?…#…"],
+    ["velka://x/p", "velka://x"],
+    ["velka://user:pass@x:1/p#a?b", "velka://x"],
+    ["http://[::1]:8080/secret", "http://[::1]"],
+    ["mailto:someone@example.org", "mailto:"],
+    ["no scheme at all", "(not a link)"],
   ])("%s is logged as %s", (link, logged) => {
-    expect(withoutQueryAndFragment(link)).toBe(logged);
+    expect(schemeAndHostOf(link)).toBe(logged);
   });
 });

@@ -56,7 +56,7 @@ export class DeeplinkService {
     const parsed = parseUri(link);
     const url = parsed.ok ? this.extractConfigureUrl(parsed.uri) : undefined;
     if (url === undefined) {
-      logger.info(`[Deeplink] Ignored URI: ${withoutQueryAndFragment(link)}`);
+      logger.info(`[Deeplink] Ignored URI: ${schemeAndHostOf(link)}`);
       return;
     }
     logger.info("[Deeplink] Configure URL received");
@@ -65,11 +65,14 @@ export class DeeplinkService {
   }
 }
 
-/** A mistyped configure link may carry a subscription link: its query and fragment stay out of the log. */
-export function withoutQueryAndFragment(link: string): string {
-  const fragmentAt = link.indexOf("#");
-  const beforeFragment = fragmentAt < 0 ? link : link.slice(0, fragmentAt);
-  const queryAt = beforeFragment.indexOf("?");
-  const base = queryAt < 0 ? beforeFragment : beforeFragment.slice(0, queryAt);
-  return `${base}${queryAt < 0 ? "" : "?…"}${fragmentAt < 0 ? "" : "#…"}`;
+/**
+ * What the log keeps of an ignored link: its scheme and host. A mistyped or bare subscription
+ * link carries its key in the path, query or fragment, which never reach the log.
+ */
+export function schemeAndHostOf(link: string): string {
+  const parsed = parseUri(link.trim());
+  if (!parsed.ok || parsed.uri.scheme === "") return "(not a link)";
+  const { uri } = parsed;
+  if (uri.host === "") return `${uri.scheme}:`;
+  return `${uri.scheme}://${uri.hostIsIpLiteral ? `[${uri.host}]` : uri.host}`;
 }

@@ -132,9 +132,19 @@ export interface MethodSpec<A, R> {
   readonly reply: Codec<R>;
 }
 
+/** What a handler learns of the call besides its arguments. */
+export interface BridgeCall {
+  /** Aborted when the window that made the call goes away: work for it can stop. */
+  readonly signal: AbortSignal;
+}
+
 /** One asynchronous handler for each method of a table, typed by its codecs. */
 export type HandlersOf<T extends Readonly<Record<string, MethodSpec<unknown, unknown>>>> = {
-  readonly [M in keyof T]: (args: Infer<T[M]["args"]>) => Promise<Infer<T[M]["reply"]>>;
+  readonly [M in keyof T]: (
+    args: Infer<T[M]["args"]>,
+    /** Absent where a handler is called directly, not for a window. */
+    call?: BridgeCall,
+  ) => Promise<Infer<T[M]["reply"]>>;
 };
 
 export const method = <A, R>(args: Codec<A>, reply: Codec<R>): MethodSpec<A, R> => ({
