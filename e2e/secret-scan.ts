@@ -11,7 +11,7 @@ export interface Secret {
 
 export interface Leak {
   readonly secret: string;
-  /** A path relative to the data folder, or "host output". */
+  /** A path relative to the data folder, or the name of a text. */
   readonly where: string;
 }
 
@@ -34,17 +34,18 @@ export function sessionSecrets(session: {
 
 /**
  * Looks for each secret, as it is and percent-encoded, in every file under the data folder (as
- * bytes: databases and rotated logs count) and in the host's output.
+ * bytes: databases and rotated logs count) and in each named text (the host's output, the
+ * browser's console).
  */
 export async function findLeaks(options: {
   readonly dataDir: string;
-  readonly output: string;
+  readonly texts: Readonly<Record<string, string>>;
   readonly secrets: readonly Secret[];
 }): Promise<Leak[]> {
   const leaks: Leak[] = [];
-  const places: { readonly where: string; readonly bytes: Buffer }[] = [
-    { where: "host output", bytes: Buffer.from(options.output, "utf8") },
-  ];
+  const places: { readonly where: string; readonly bytes: Buffer }[] = Object.entries(
+    options.texts,
+  ).map(([where, text]) => ({ where, bytes: Buffer.from(text, "utf8") }));
   for (const file of await filesUnder(options.dataDir)) {
     places.push({ where: relative(options.dataDir, file), bytes: await readFile(file) });
   }

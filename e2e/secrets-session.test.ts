@@ -123,14 +123,14 @@ describe("secrets after a full session", () => {
     await closeBridge(socket);
 
     const secrets = sessionSecrets({ subscriptionLink, userId, bridgeToken: token });
-    await expect(findLeaks({ dataDir: host.dataDir, output: host.text, secrets })).resolves.toEqual(
-      [],
-    );
+    await expect(
+      findLeaks({ dataDir: host.dataDir, texts: { "host output": host.text }, secrets }),
+    ).resolves.toEqual([]);
     // The scan finds what is there: the stored subscription holds both of its secrets.
     await expect(
       findLeaks({
         dataDir: host.dataDir,
-        output: "",
+        texts: {},
         secrets: secrets.map((secret) => ({ ...secret, allowedIn: [] })),
       }),
     ).resolves.toEqual([

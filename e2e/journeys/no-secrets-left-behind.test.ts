@@ -1,10 +1,8 @@
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { MainScreen } from "../pages/main-screen";
 import { OnboardingPage } from "../pages/onboarding-page";
 import { ShareVpnPage } from "../pages/share-vpn-page";
-import { findSecrets } from "../secret-grep";
+import { findLeaks, sessionSecrets } from "../secret-scan";
 import { openLink, useDemoJourney } from "./demo-journey";
 import { originThroughSharingProxy, originThroughTunnel } from "./traffic";
 
@@ -33,18 +31,15 @@ describe("after a whole session", () => {
     await main.status("disconnected").waitFor();
     await journey.screenshot(app, "no-secrets-left-behind");
 
-    const launchFile = await readFile(join(app.host.dataDir, "launch.html"), "utf8");
-    const token = /#[^"=]*=([^"]+)"/.exec(launchFile)?.[1] ?? "";
-    const findings = await findSecrets({
-      dir: app.host.dataDir,
-      allowed: ["preferences.json", "launch.html"],
-      texts: { "the host's output": app.host.text, "the browser console": app.console.join("\n") },
-      secrets: {
-        "the subscription link's path": new URL(world.subscriptionLink).pathname,
-        "the user id": world.userId,
-        "the bridge token": token,
-      },
+    const leaks = await findLeaks({
+      dataDir: app.host.dataDir,
+      texts: { "host output": app.host.text, "browser console": app.console.join("\n") },
+      secrets: sessionSecrets({
+        subscriptionLink: world.subscriptionLink,
+        userId: world.userId,
+        bridgeToken: await app.host.bridgeToken(),
+      }),
     });
-    expect(findings).toEqual([]);
+    expect(leaks).toEqual([]);
   });
 });
