@@ -93,7 +93,8 @@ try {
 async function firstStartScreens() {
   for (const language of languages) {
     for (const size of sizes) {
-      const fresh = await HostProcess.start({ VELKA_FIREBASE: "off" });
+      // Remote Config needs the Firebase stand-in on.
+      const fresh = await HostProcess.start();
       try {
         await writeFile(
           join(fresh.dataDir, "remote-config.json"),
