@@ -2,8 +2,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { expectAccessible } from "./accessibility";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { expectAccessible, isInert } from "./accessibility";
 import { writeDesktopApps } from "./fixtures/desktop-apps";
 import { sampleServers, storedSubscription } from "./fixtures/stored-subscription";
 import { useJourney } from "./journey";
@@ -62,5 +62,26 @@ describe("choosing apps on the desktop", () => {
     await open(page);
     await page.getByRole("checkbox", { name: "Telegram", checked: true }).waitFor();
     expect(await ticked(page)).toEqual(["Telegram", "zebra"]);
+  });
+
+  it("hides the bulk button while the list scrolls down and shows it again at the top", async () => {
+    const host = await journey.startHost(
+      { VELKA_APPLICATIONS_DIRS: applications },
+      { preferences: storedSubscription(sampleServers) },
+    );
+    context = await journey.browser().newContext({ viewport: { width: 360, height: 420 } });
+    const page = await context.newPage();
+    await page.goto(await host.url());
+    await open(page);
+    const bulk = page.getByRole("button", { name: "Select all" });
+    await bulk.waitFor();
+    const list = page.getByRole("checkbox", { name: "Telegram" });
+    await list.hover();
+    await page.mouse.wheel(0, 120);
+    await vi.waitFor(async () => expect(await bulk.evaluate(isInert)).toBe(true));
+    await page.mouse.wheel(0, -400);
+    await vi.waitFor(async () => expect(await bulk.evaluate(isInert)).toBe(false));
+    await bulk.click();
+    expect((await ticked(page)).length).toBeGreaterThan(0);
   });
 });
