@@ -158,22 +158,32 @@ describe("NavigatorRoot", () => {
   });
 
   it("turns the browser's back into the back action and keeps the window in the app", async () => {
+    // jsdom moves through the history on its own timers.
+    vi.useRealTimers();
     mount(true);
+    const historyBack = async () => {
+      await act(async () => {
+        const popped = new Promise((resolve) =>
+          window.addEventListener("popstate", resolve, { once: true }),
+        );
+        window.history.back();
+        await popped;
+      });
+    };
     act(() => void navigator.push(<Page name="Licences" />));
     expect(document.activeElement?.textContent).toContain("Licences");
-    act(() => void fireEvent.click(screen.getByRole("button", { name: "Close Licences" })));
-    act(() => void navigator.push(<Page name="Detail" />));
-    const length = window.history.length;
-    await act(async () => {
-      window.history.back();
-      await vi.waitFor(() => expect(navigator.depth).toBe(1));
-    });
-    // Back at the root: the browser's back does nothing more.
-    await act(async () => {
-      window.history.back();
-      await vi.waitFor(() => expect(window.history.state).toEqual({ velkaBackGuard: true }));
-    });
+    await historyBack();
     expect(navigator.depth).toBe(1);
-    expect(window.history.length).toBeGreaterThanOrEqual(length);
+    // A page that refuses stays.
+    act(() => void navigator.push(<Page name="Guarded" refuse />));
+    await historyBack();
+    expect(navigator.depth).toBe(2);
+    act(() => navigator.pop());
+    // At the root the browser's back does nothing, and the window stays in the app.
+    const length = window.history.length;
+    await historyBack();
+    expect(navigator.depth).toBe(1);
+    expect(window.history.state).toEqual({ velkaBackGuard: true });
+    expect(window.history.length).toBe(length);
   });
 });
