@@ -1,9 +1,12 @@
 import type { MainState } from "../blocs/main/main-state";
 import { V2RayState } from "../data/models/v2ray-state";
 
-/** Whether the tunnel is up now; connecting, disconnecting and errors count as not connected. */
+/**
+ * Whether the tunnel is up now; connecting, disconnecting and errors count as not connected (a
+ * tunnel on its way down needs no restart for a new choice).
+ */
 export function isVpnConnected(main: { readonly state: MainState }): boolean {
-  return main.state.v2rayState === V2RayState.connected;
+  return main.state.v2rayState === V2RayState.connected && !main.state.isDisconnecting;
 }
 
 /** One self-dismissing snack message: the restart text while connected, else the applied text. */

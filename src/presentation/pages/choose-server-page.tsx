@@ -1,4 +1,9 @@
-import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/react-virtual";
+import {
+  defaultRangeExtractor,
+  type Range,
+  type Rect,
+  useVirtualizer,
+} from "@tanstack/react-virtual";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { MainBloc } from "../../blocs/main/main-bloc";
 import { ServerSelectionBloc } from "../../blocs/server-selection/server-selection-bloc";
@@ -18,8 +23,13 @@ import layout from "./page-layout.module.css";
 const ROW_HEIGHT = 60;
 const ROW_GAP = 8;
 
+export interface ChooseServerPageProps {
+  /** A fixed size for the list's viewport where nothing is laid out (component tests). */
+  readonly listViewport?: Rect;
+}
+
 /** "Fastest" and every server; one tap chooses, closes the page and tells whether it applies now. */
-export function ChooseServerPage() {
+export function ChooseServerPage({ listViewport }: ChooseServerPageProps = {}) {
   const selection = useService(ServerSelectionBloc);
   const main = useService(MainBloc);
   const navigator = useNavigator();
@@ -59,7 +69,10 @@ export function ChooseServerPage() {
     paddingStart: 8,
     paddingEnd: 16,
     rangeExtractor,
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialRect: listViewport ?? { width: window.innerWidth, height: window.innerHeight },
+    ...(listViewport === undefined
+      ? {}
+      : { observeElementRect: (_instance, onRect) => onRect(listViewport) }),
   });
 
   const pendingFocus = useRef<number | undefined>(undefined);
