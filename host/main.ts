@@ -14,6 +14,7 @@ import { createHandlers, type HostHandlers } from "./handlers";
 import type { HostEvents } from "./host-context";
 import { installRoot } from "./install-root";
 import { createHostLog } from "./log/host-log";
+import { parsePort } from "./net/authority";
 import { openApp } from "./open/open-app";
 import { packageVersion } from "./package-info";
 import { endStaleCore } from "./vpn-core/stale-core";
@@ -76,7 +77,7 @@ export function parseHostArguments(argv: readonly string[]): ParsedHostArguments
       version = true;
     } else if (argument === "--port" || argument.startsWith("--port=")) {
       const text = argument === "--port" ? argv[++index] : argument.slice("--port=".length);
-      const parsed = parsePort(text);
+      const parsed = text === undefined ? undefined : parsePort(text, 0);
       if (parsed === undefined) return { ok: false, message: "--port needs a number 0 to 65535" };
       port = parsed;
     } else {
@@ -89,12 +90,6 @@ export function parseHostArguments(argv: readonly string[]): ParsedHostArguments
     return { ok: false, message: "Give the link either on the command line or on standard input" };
   }
   return { ok: true, value: { open, port, link: positional[0], linkFromStdin, version } };
-}
-
-function parsePort(text: string | undefined): number | undefined {
-  if (text === undefined || !/^\d{1,5}$/.test(text)) return undefined;
-  const port = Number(text);
-  return port <= 65535 ? port : undefined;
 }
 
 export class HostUsageError extends Error {

@@ -1,5 +1,6 @@
 import net from "node:net";
 import { isEntryPoint } from "../entry-point";
+import { formatAuthority, type HostAndPort, parseAuthority } from "../net/authority";
 import { LanProxyServer } from "./lan-proxy-server";
 
 export const LAN_PROXY_USAGE =
@@ -49,15 +50,9 @@ export function parseLanProxyArguments(
 }
 
 /** "1.2.3.4:80" or "[::1]:80"; the port from `lowestPort` (0: any free one) to 65535. */
-function parseAddress(
-  text: string | undefined,
-  lowestPort: number,
-): { readonly host: string; readonly port: number } | undefined {
-  const match = /^(?:\[([0-9A-Fa-f:.]+)\]|([0-9.]+)):([0-9]{1,5})$/.exec(text ?? "");
-  const host = match?.[1] ?? match?.[2];
-  const port = Number(match?.[3]);
-  if (host === undefined || net.isIP(host) === 0) return undefined;
-  return port >= lowestPort && port <= 65_535 ? { host, port } : undefined;
+function parseAddress(text: string | undefined, lowestPort: 0 | 1): HostAndPort | undefined {
+  const address = parseAuthority(text ?? "", { lowestPort });
+  return address !== undefined && net.isIP(address.host) !== 0 ? address : undefined;
 }
 
 /** The LAN proxy on its own, the same server the host runs, for rigs that measure it. */
@@ -81,8 +76,8 @@ export async function runLanProxy(argv: readonly string[]): Promise<number> {
     process.stderr.write(`Cannot listen on ${listen.host}:${listen.port}: ${String(error)}\n`);
     return 1;
   }
-  const shown = listen.host.includes(":") ? `[${listen.host}]` : listen.host;
-  process.stdout.write(`LAN proxy listening on ${shown}:${server.port}\n`);
+  const shown = formatAuthority({ host: listen.host, port: server.port });
+  process.stdout.write(`LAN proxy listening on ${shown}\n`);
   const stop = () => {
     server.close().finally(() => process.exit(0));
   };

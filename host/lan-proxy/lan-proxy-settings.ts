@@ -1,4 +1,5 @@
 import net from "node:net";
+import { parsePort } from "../net/authority";
 import type { NetworkContext } from "./network-context";
 
 export const DEFAULT_LISTEN_HOST = "0.0.0.0";
@@ -70,8 +71,5 @@ export function readLanProxySettings(
 
 function readPort(text: string | undefined, fallback: number): number | undefined {
   const trimmed = text?.trim() ?? "";
-  if (trimmed === "") return fallback;
-  if (!/^[0-9]{1,5}$/.test(trimmed)) return undefined;
-  const port = Number(trimmed);
-  return port >= 1 && port <= 65_535 ? port : undefined;
+  return trimmed === "" ? fallback : parsePort(trimmed);
 }

@@ -1,4 +1,5 @@
-import net from "node:net";
+import { parseAuthority } from "../net/authority";
+import { ipv6Words, isIpv4Mapped, low32 } from "../net/ipv6-words";
 import type { Dial } from "./upstream";
 
 /** Where a client wants to go: the host exactly as it named it (a name is never resolved here). */
@@ -16,14 +17,11 @@ export interface OriginRequestTarget extends ProxyTarget {
   readonly path: string;
 }
 
-// Letters, digits, hyphens, underscores and dots: what resolvers accept; anything else is refused.
-const hostName = /^[A-Za-z0-9_](?:[A-Za-z0-9_.-]{0,251}[A-Za-z0-9_.])?$/;
-const digits = /^[0-9]{1,5}$/;
 const HTTP_SCHEME = "http://";
 
 /** The authority form of CONNECT: "host:port", the port required. */
 export function parseConnectTarget(text: string): ProxyTarget | undefined {
-  return parseAuthority(text, undefined);
+  return parseAuthority(text);
 }
 
 /** An absolute-form "http://authority/path?query"; other forms are not for a proxy. */
@@ -34,37 +32,10 @@ export function parseAbsoluteTarget(text: string): OriginRequestTarget | undefin
   const authority = end === -1 ? rest : rest.slice(0, end);
   const remainder = end === -1 ? "" : rest.slice(end);
   if (remainder.startsWith("#") || remainder.includes("#")) return undefined;
-  const target = parseAuthority(authority, 80);
+  const target = parseAuthority(authority, { defaultPort: 80 });
   if (target === undefined) return undefined;
   const path = remainder.startsWith("/") ? remainder : `/${remainder}`;
   return { ...target, authority, path };
-}
-
-function parseAuthority(text: string, defaultPort: number | undefined): ProxyTarget | undefined {
-  let host: string;
-  let portText: string | undefined;
-  if (text.startsWith("[")) {
-    const close = text.indexOf("]");
-    if (close === -1) return undefined;
-    host = text.slice(1, close);
-    if (!net.isIPv6(host) || host.includes("%")) return undefined;
-    const after = text.slice(close + 1);
-    if (after !== "" && !after.startsWith(":")) return undefined;
-    portText = after === "" ? undefined : after.slice(1);
-  } else {
-    const colon = text.lastIndexOf(":");
-    host = colon === -1 ? text : text.slice(0, colon);
-    portText = colon === -1 ? undefined : text.slice(colon + 1);
-    if (!net.isIPv4(host) && !hostName.test(host)) return undefined;
-  }
-  const port = portText === undefined ? defaultPort : parsePort(portText);
-  return port === undefined ? undefined : { host, port };
-}
-
-function parsePort(text: string): number | undefined {
-  if (!digits.test(text)) return undefined;
-  const port = Number(text);
-  return port >= 1 && port <= 65_535 ? port : undefined;
 }
 
 /** Which destinations the proxy refuses; loopback may be let through for tests and the demo. */
@@ -108,7 +79,8 @@ export function refusedDestination(
 function classifyHost(host: string): RefusedDestination["reason"] | undefined {
   const lower = host.toLowerCase().replace(/\.$/, "");
   if (lower === "localhost" || lower.endsWith(".localhost")) return "loopback";
-  if (net.isIPv6(lower)) return classifyIpv6(lower);
+  const words = ipv6Words(lower);
+  if (words !== undefined) return classifyIpv6(words);
   const ipv4 = parseIpv4Number(lower);
   return ipv4 === undefined ? undefined : classifyIpv4(ipv4);
 }
@@ -121,34 +93,17 @@ function classifyIpv4(address: number): RefusedDestination["reason"] | undefined
   return undefined;
 }
 
-function classifyIpv6(address: string): RefusedDestination["reason"] | undefined {
-  const words = ipv6Words(address);
+function classifyIpv6(words: readonly number[]): RefusedDestination["reason"] | undefined {
   const zeroUntil = (end: number) => words.slice(0, end).every((word) => word === 0);
-  const low32 = ((words[6] ?? 0) * 0x10000 + (words[7] ?? 0)) >>> 0;
   if (zeroUntil(7) && words[7] === 1) return "loopback";
   if (zeroUntil(8)) return "unspecified";
   if (((words[0] ?? 0) & 0xffc0) === 0xfe80) return "link-local";
   // ::ffff:a.b.c.d (mapped) and 64:ff9b::a.b.c.d (NAT64) reach the IPv4 address.
-  if (zeroUntil(5) && words[5] === 0xffff) return classifyIpv4(low32);
+  if (isIpv4Mapped(words)) return classifyIpv4(low32(words));
   if (words[0] === 0x64 && words[1] === 0xff9b && words.slice(2, 6).every((w) => w === 0)) {
-    return classifyIpv4(low32);
+    return classifyIpv4(low32(words));
   }
   return undefined;
-}
-
-/** The eight 16-bit words of an IPv6 literal already checked with net.isIPv6. */
-function ipv6Words(address: string): number[] {
-  const text = address.replace(
-    /(\d+)\.(\d+)\.(\d+)\.(\d+)$/,
-    (_all, a: string, b: string, c: string, d: string) =>
-      `${(Number(a) * 256 + Number(b)).toString(16)}:${(Number(c) * 256 + Number(d)).toString(16)}`,
-  );
-  const [head = "", rest] = text.split("::");
-  const words = (part: string) =>
-    part === "" ? [] : part.split(":").map((word) => Number.parseInt(word, 16));
-  const front = words(head);
-  const back = rest === undefined ? [] : words(rest);
-  return [...front, ...new Array<number>(8 - front.length - back.length).fill(0), ...back];
 }
 
 /**

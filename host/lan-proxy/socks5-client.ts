@@ -1,4 +1,5 @@
 import net from "node:net";
+import { ipv6Words } from "../net/ipv6-words";
 
 /** Where a SOCKS5 server is asked to connect: a name travels as a name, never resolved here. */
 export interface Socks5Target {
@@ -174,7 +175,8 @@ function connectRequest(target: Socks5Target): Buffer {
     return Buffer.concat([head(ATYP_IPV4), Buffer.from(octets), port]);
   }
   const literal = target.host.startsWith("[") ? target.host.slice(1, -1) : target.host;
-  if (net.isIPv6(literal)) {
+  // A name never holds a colon: this is an IPv6 literal or no valid host.
+  if (literal.includes(":")) {
     return Buffer.concat([head(ATYP_IPV6), ipv6Bytes(literal), port]);
   }
   const name = Buffer.from(target.host, "utf8");
@@ -186,21 +188,10 @@ function connectRequest(target: Socks5Target): Buffer {
 
 /** Sixteen bytes of a valid IPv6 text form. */
 export function ipv6Bytes(text: string): Buffer {
-  let canonical: string;
-  try {
-    // The URL parser writes every valid form as hexadecimal groups, a dotted IPv4 tail included.
-    canonical = new URL(`http://[${text}]/`).hostname.slice(1, -1);
-  } catch {
-    throw new Socks5Error("protocol", "The target is no valid IPv6 address");
-  }
-  const [left = "", right = ""] = canonical.split("::");
-  const words = (part: string) =>
-    part === "" ? [] : part.split(":").map((group) => Number.parseInt(group, 16));
-  const head = words(left);
-  const tail = words(right);
-  const gap = new Array<number>(8 - head.length - tail.length).fill(0);
+  const words = ipv6Words(text);
+  if (words === undefined) throw new Socks5Error("protocol", "The target is no valid IPv6 address");
   const bytes = Buffer.alloc(16);
-  [...head, ...gap, ...tail].forEach((word, index) => {
+  words.forEach((word, index) => {
     bytes.writeUInt16BE(word, index * 2);
   });
   return bytes;
