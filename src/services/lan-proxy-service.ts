@@ -1,6 +1,6 @@
 import { BroadcastStream } from "../core/broadcast";
-import { DEFAULT_LAN_PROXY_PORT, LanProxyState } from "../data/models/lan-proxy-state";
-import { boolean, integer, isPlainObject, nullable, string } from "../platform/bridge/codec";
+import { LanProxyState } from "../data/models/lan-proxy-state";
+import { lanProxyMethods } from "../platform/bridge/lan-proxy-methods";
 import { NativeErrorCode } from "../platform/bridge/native-vocabulary";
 import {
   ChannelTransportError,
@@ -24,11 +24,6 @@ export interface NetworkContext {
 
 const noNetwork: NetworkContext = Object.freeze({ wifi: false, hotspot: false });
 
-// An absent member (missing or null) takes its default; a present one must have its type.
-const optionalBoolean = nullable(boolean);
-const optionalHost = nullable(string(256));
-const optionalPort = nullable(integer());
-
 /** The app's side of the host's local-network proxy: start, stop, poll, and the last state. */
 export class LanProxyService {
   private _state: LanProxyState;
@@ -49,11 +44,13 @@ export class LanProxyService {
 
   async refresh(): Promise<void> {
     try {
-      const reply = await channel().invokeMethod("status");
-      if (!isPlainObject(reply)) return;
-      const running = optionalBoolean.decode(reply.running, "status.running") ?? false;
-      const host = optionalHost.decode(reply.host, "status.host");
-      const port = optionalPort.decode(reply.port, "status.port") ?? DEFAULT_LAN_PROXY_PORT;
+      const reply = lanProxyMethods.status.reply.decode(
+        await channel().invokeMethod("status"),
+        "status",
+      );
+      // A reply that is no map changes nothing.
+      if (reply === null) return;
+      const { running, host, port } = reply;
       this._emit(
         this._state.copyWith({
           running,
@@ -103,7 +100,10 @@ export class LanProxyService {
 
   async getDeviceIp(): Promise<string | null> {
     try {
-      return optionalHost.decode(await channel().invokeMethod("deviceIp"), "deviceIp");
+      return lanProxyMethods.deviceIp.reply.decode(
+        await channel().invokeMethod("deviceIp"),
+        "deviceIp",
+      );
     } catch (error) {
       logger.error("[LanProxy] getDeviceIp failed", error);
       return null;
@@ -112,12 +112,11 @@ export class LanProxyService {
 
   async getNetworkContext(): Promise<NetworkContext> {
     try {
-      const reply = await channel().invokeMethod("networkContext");
-      if (!isPlainObject(reply)) return noNetwork;
-      return Object.freeze({
-        wifi: optionalBoolean.decode(reply.wifi, "networkContext.wifi") ?? false,
-        hotspot: optionalBoolean.decode(reply.hotspot, "networkContext.hotspot") ?? false,
-      });
+      const reply = lanProxyMethods.networkContext.reply.decode(
+        await channel().invokeMethod("networkContext"),
+        "networkContext",
+      );
+      return reply ?? noNetwork;
     } catch (error) {
       logger.error("[LanProxy] getNetworkContext failed", error);
       return noNetwork;

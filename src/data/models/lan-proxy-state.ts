@@ -1,4 +1,6 @@
-export const DEFAULT_LAN_PROXY_PORT = 3128;
+import { DEFAULT_LAN_PROXY_PORT } from "../../platform/bridge/lan-proxy-methods";
+
+export { DEFAULT_LAN_PROXY_PORT };
 
 /** What `copyWith` may change; a missing member keeps the old value, except `error`. */
 export interface LanProxyStateChanges {

@@ -82,6 +82,12 @@ export const nullable = <T>(inner: Codec<T>): Codec<T | null> =>
     value === null || value === undefined ? null : inner.decode(value, path),
   );
 
+/** An absent member (missing or null) takes the fallback; a present one must have its type. */
+export const withDefault = <T>(inner: Codec<T>, fallback: T): Codec<T> =>
+  codec(`${inner.description}, ${String(fallback)} when absent`, (value, path) =>
+    value === null || value === undefined ? fallback : inner.decode(value, path),
+  );
+
 export const array = <T>(item: Codec<T>, maxItems = MAX_ITEMS): Codec<readonly T[]> =>
   codec(`a list of ${item.description}`, (value, path) => {
     if (!Array.isArray(value) || value.length > maxItems) {
@@ -110,6 +116,14 @@ export const object = <S extends Shape>(shape: S): Codec<FromShape<S>> =>
     }
     return Object.freeze(out) as FromShape<S>;
   });
+
+/** A reply that is no map at all (a list, a text, nothing) reads as null; a map must fit the shape. */
+export const objectOrNothing = <S extends Shape>(shape: S): Codec<FromShape<S> | null> => {
+  const inner = object(shape);
+  return codec(`${inner.description} or nothing`, (value, path) =>
+    isPlainObject(value) ? inner.decode(value, path) : null,
+  );
+};
 
 export const union = <A, B>(first: Codec<A>, second: Codec<B>): Codec<A | B> =>
   codec(`${first.description} or ${second.description}`, (value, path) => {

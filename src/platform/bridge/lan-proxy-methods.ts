@@ -1,13 +1,33 @@
-import { boolean, integer, method, none, nullable, object, string } from "./codec";
+import {
+  boolean,
+  integer,
+  method,
+  none,
+  nullable,
+  objectOrNothing,
+  string,
+  withDefault,
+} from "./codec";
 
+/** The proxy's port when the host names none. */
+export const DEFAULT_LAN_PROXY_PORT = 3128;
+
+// Each reply is read once here: an absent member gives its default, a present one needs its type.
 /** The "velka/lan_proxy" channel, answered by the host's local-network proxy. */
 export const lanProxyMethods = {
   status: method(
     none,
-    object({ running: boolean, host: nullable(string(256)), port: integer(1, 65_535) }),
+    objectOrNothing({
+      running: withDefault(boolean, false),
+      host: nullable(string(256)),
+      port: withDefault(integer(1, 65_535), DEFAULT_LAN_PROXY_PORT),
+    }),
   ),
   start: method(none, none),
   stop: method(none, none),
   deviceIp: method(none, nullable(string(256))),
-  networkContext: method(none, object({ wifi: boolean, hotspot: boolean })),
+  networkContext: method(
+    none,
+    objectOrNothing({ wifi: withDefault(boolean, false), hotspot: withDefault(boolean, false) }),
+  ),
 } as const;
