@@ -1,4 +1,9 @@
-import { type MethodChannel, PlatformException } from "../method-channel";
+import {
+  type ChannelMethodName,
+  type MethodChannel,
+  type NativeChannelName,
+  PlatformException,
+} from "../method-channel";
 import { Scripted } from "./scripted";
 
 export interface ChannelCall {
@@ -6,31 +11,36 @@ export interface ChannelCall {
   readonly args: Readonly<Record<string, unknown>> | undefined;
 }
 
-/** A native channel whose methods answer as the test programs them; others are not implemented. */
-export class FakeMethodChannel implements MethodChannel {
-  readonly calls: ChannelCall[] = [];
-  private readonly methods = new Map<
-    string,
-    Scripted<Readonly<Record<string, unknown>> | undefined, unknown>
-  >();
+type Args = Readonly<Record<string, unknown>> | undefined;
 
-  constructor(readonly name: string) {}
+/**
+ * A native channel whose methods answer as the test programs them; others are not implemented.
+ * Only a method the bridge schema gives the channel can be programmed. Replies stay untyped, so a
+ * test can hand the app the malformed answers an older or newer other side may send.
+ */
+export class FakeMethodChannel<N extends NativeChannelName = NativeChannelName>
+  implements MethodChannel<N>
+{
+  readonly calls: ChannelCall[] = [];
+  private readonly methods = new Map<string, Scripted<Args, unknown>>();
+
+  constructor(readonly name: N) {}
 
   /** Programs a method; the returned handle records its calls and can inject failures. */
   on(
-    method: string,
-    answer: (args: Readonly<Record<string, unknown>> | undefined) => unknown = () => null,
-  ): Scripted<Readonly<Record<string, unknown>> | undefined, unknown> {
+    method: ChannelMethodName<N>,
+    answer: (args: Args) => unknown = () => null,
+  ): Scripted<Args, unknown> {
     const scripted = new Scripted(answer);
     this.methods.set(method, scripted);
     return scripted;
   }
 
-  callsOf(method: string): readonly ChannelCall[] {
+  callsOf(method: ChannelMethodName<N>): readonly ChannelCall[] {
     return this.calls.filter((call) => call.method === method);
   }
 
-  async invokeMethod(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown> {
+  async invokeMethod(method: string, args?: Args): Promise<unknown> {
     this.calls.push({ method, args });
     const scripted = this.methods.get(method);
     if (scripted === undefined) {

@@ -18,15 +18,13 @@ import { NodeHttpTransport } from "./node-http-transport";
 
 /** A platform made of fakes; each fake is reachable by name to program and inspect it. */
 export function createTestingPlatform() {
-  const channels = new Map<NativeChannelName, FakeMethodChannel>();
-  const channel = (name: NativeChannelName): FakeMethodChannel => {
-    let existing = channels.get(name);
-    if (existing === undefined) {
-      existing = new FakeMethodChannel(name);
-      channels.set(name, existing);
-    }
-    return existing;
+  // One fake per channel of the schema, each programmable only with its own methods.
+  const channels: { readonly [N in NativeChannelName]: FakeMethodChannel<N> } = {
+    "velka/lan_proxy": new FakeMethodChannel("velka/lan_proxy"),
+    "velka/chosen_apps_prefs": new FakeMethodChannel("velka/chosen_apps_prefs"),
+    "velka/installed_apps": new FakeMethodChannel("velka/installed_apps"),
   };
+  const channel = <N extends NativeChannelName>(name: N): FakeMethodChannel<N> => channels[name];
   const fakes = {
     channel,
     v2ray: new FakeV2RayPlugin(),
