@@ -64,7 +64,8 @@ try {
       }).observe(document, { childList: true, subtree: true });
     `);
     await page.goto(url);
-    await page.waitForFunction("window.__mainPainted !== undefined");
+    // A function, not a string: the app's content security policy forbids evaluating text.
+    await page.waitForFunction(() => "__mainPainted" in globalThis);
     times.push(Number(await page.evaluate("window.__mainPainted")));
     await context.close();
   }
