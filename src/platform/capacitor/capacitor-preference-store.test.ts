@@ -126,7 +126,7 @@ describe("CapacitorPreferenceStore", () => {
     phone.preferences.store.set("foreign", "not json");
     phone.preferences.store.set("object", '{"a":1}');
     phone.preferences.store.set("missing_file", '{"file":"kx1-1.json"}');
-    phone.preferences.store.set("escape", '{"file":"../../shared_prefs/x.xml"}');
+    phone.preferences.store.set("escape", '{"file":"../../databases/app.db"}');
     phone.files.files.set(`${LARGE_VALUE_FOLDER}/kx2-2.json`, '"left by a crash"');
 
     const preferences = await phone.open();
