@@ -14,17 +14,14 @@ import {
   ServerPicked,
   ServerSelectionLoaded,
 } from "../blocs/server-selection/server-selection-event";
-import { ServiceRegistry } from "../core/di";
 import { BridgeV2RayPlugin } from "../platform/desktop/bridge-v2ray-plugin";
 import { currentPlatform, installPlatform } from "../platform/platform";
 import { type RealDesktopHost, startRealDesktopHost } from "../platform/testing/real-desktop-host";
-import { NAVIGATOR_KEY, NavigatorKey } from "../presentation/navigation/navigator-key";
 import { ApiClient } from "../services/api-client";
 import { HttpClient } from "../services/http-client";
+import { connectionServices } from "../services/testing/connection-registry";
 import { V2RayService } from "../services/v2ray-service";
 import { LocalDataSource } from "./data-sources/local-data-source";
-import { MainRepository } from "./repositories/main-repository";
-import { ServerPriorityRepository } from "./repositories/server-priority-repository";
 import { SubscriptionRepository } from "./repositories/subscription-repository";
 import { largeSubscriptionLinks } from "./testing/large-subscription";
 import { json, LocalHttpServer } from "./testing/local-http-server";
@@ -80,20 +77,7 @@ describe("a subscription of 100,000 servers through the real desktop host", () =
 
     host = await startRealDesktopHost(dir.path, process.env);
     installHostAdapters(host);
-    const local = new LocalDataSource();
-    const api = new ApiClient(new HttpClient());
-    const registry = new ServiceRegistry();
-    registry.registerInstance(MainBloc, new MainBloc());
-    registry.registerInstance(
-      ServerSelectionBloc,
-      new ServerSelectionBloc(local, new SubscriptionRepository(local, api)),
-    );
-    registry.registerInstance(MainRepository, new MainRepository(local));
-    registry.registerInstance(
-      ServerPriorityRepository,
-      new ServerPriorityRepository(api, { baseUrl: "http://127.0.0.1:9" }),
-    );
-    registry.registerInstance(NAVIGATOR_KEY, new NavigatorKey());
+    const { registry } = connectionServices();
     const selection = registry.get(ServerSelectionBloc);
     selection.add(ServerSelectionLoaded);
     await eventually(() => selection.state.servers.length === COUNT, "the server list", 20_000);

@@ -39,6 +39,16 @@ export function connectionRegistry(setup: ConnectionSetup) {
     .channel("velka/chosen_apps_prefs")
     .on("getChosenAppsList", () => null);
 
+  const { registry, snacks } = connectionServices(setup.priorityBaseUrl);
+  registry.get(ServerSelectionBloc).add(ServerSelectionLoaded);
+  return { registry, snacks, main: () => registry.get(MainBloc) };
+}
+
+/**
+ * The registry rows the VPN service looks up, over whatever platform is installed; nothing is
+ * loaded yet. Snack messages land in `snacks`.
+ */
+export function connectionServices(priorityBaseUrl = "http://127.0.0.1:9") {
   const registry = new ServiceRegistry();
   const local = new LocalDataSource();
   const api = new ApiClient(new HttpClient());
@@ -50,12 +60,11 @@ export function connectionRegistry(setup: ConnectionSetup) {
   registry.registerInstance(MainRepository, new MainRepository(local));
   registry.registerInstance(
     ServerPriorityRepository,
-    new ServerPriorityRepository(api, { baseUrl: setup.priorityBaseUrl ?? "http://127.0.0.1:9" }),
+    new ServerPriorityRepository(api, { baseUrl: priorityBaseUrl }),
   );
   const snacks: string[] = [];
   const key = new NavigatorKey();
   key.current = { showSnackBar: (text) => snacks.push(text) };
   registry.registerInstance(NAVIGATOR_KEY, key);
-  registry.get(ServerSelectionBloc).add(ServerSelectionLoaded);
-  return { registry, snacks, main: () => registry.get(MainBloc) };
+  return { registry, snacks };
 }
