@@ -1,15 +1,15 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { LanProxyServer } from "./lan-proxy-server";
-import type { DestinationPolicy } from "./proxy-target";
 import { type FakeSocks5Server, startFakeSocks5Server } from "./testing/fake-socks5-server";
+import type { ProxyUnderTest } from "./testing/proxy-under-test";
 import { connectRaw, exchange, parseResponse, readUntil } from "./testing/raw-client";
+import { startWireProxy } from "./testing/wire-proxy";
 
 // Every session the fake SOCKS server accepts goes to this origin, whatever the name asked for.
 let origin: http.Server;
 let socks: FakeSocks5Server;
-const servers: LanProxyServer[] = [];
+const servers: ProxyUnderTest[] = [];
 
 beforeAll(async () => {
   origin = http.createServer((_request, response) => response.end("reached"));
@@ -30,19 +30,14 @@ afterAll(async () => {
   await new Promise<void>((resolve) => origin.close(() => resolve()));
 });
 
-async function proxy(destinations?: DestinationPolicy): Promise<LanProxyServer> {
-  const server = await LanProxyServer.listen({
-    listenHost: "127.0.0.1",
-    port: 0,
-    socks: { host: "127.0.0.1", port: socks.port },
-    ...(destinations === undefined ? {} : { destinations }),
-  });
+async function proxy(allowLoopback = false): Promise<ProxyUnderTest> {
+  const server = await startWireProxy({ socksPort: socks.port, allowLoopback });
   servers.push(server);
   return server;
 }
 
 /** The status of a CONNECT and of a plain GET to the same authority, and the SOCKS sessions made. */
-async function statusesFor(server: LanProxyServer, authority: string) {
+async function statusesFor(server: ProxyUnderTest, authority: string) {
   const before = socks.sessions.length;
   const tunnel = await connectRaw(server.port);
   tunnel.write(`CONNECT ${authority} HTTP/1.1\r\n\r\n`);
@@ -88,7 +83,7 @@ describe("destinations the LAN proxy refuses", () => {
   );
 
   it("reaches loopback when the policy allows it, but still not link-local or unspecified", async () => {
-    const server = await proxy({ allowLoopback: true });
+    const server = await proxy(true);
     for (const authority of loopback) {
       expect(await statusesFor(server, authority)).toEqual({
         connect: 200,

@@ -1,8 +1,8 @@
 import http from "node:http";
 import net, { type AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { LanProxyServer, type LanProxyServerOptions } from "./lan-proxy-server";
 import { type FakeSocks5Server, startFakeSocks5Server } from "./testing/fake-socks5-server";
+import type { ProxyUnderTest, ProxyUnderTestOptions } from "./testing/proxy-under-test";
 import {
   connectRaw,
   exchange,
@@ -12,6 +12,7 @@ import {
   readUntilClosed,
 } from "./testing/raw-client";
 import { waitFor } from "./testing/wait-for";
+import { startWireProxy } from "./testing/wire-proxy";
 
 const cleanUps: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -21,9 +22,9 @@ afterEach(async () => {
 /** An origin on 127.0.0.1, reached through a fake SOCKS5 server and the proxy under test. */
 async function throughProxy(
   handle: (socket: net.Socket) => void,
-  options: Partial<LanProxyServerOptions> = {},
+  options: Partial<ProxyUnderTestOptions> = {},
   { halfOpen = false } = {},
-): Promise<{ socks: FakeSocks5Server; server: LanProxyServer; originConnections: () => number }> {
+): Promise<{ socks: FakeSocks5Server; server: ProxyUnderTest; originConnections: () => number }> {
   let connections = 0;
   const sockets = new Set<net.Socket>();
   const origin = net.createServer({ allowHalfOpen: halfOpen }, (socket) => {
@@ -46,12 +47,7 @@ async function throughProxy(
     forwardTo: (origin.address() as AddressInfo).port,
   });
   cleanUps.push(() => socks.close());
-  const server = await LanProxyServer.listen({
-    listenHost: "127.0.0.1",
-    port: 0,
-    socks: { host: "127.0.0.1", port: socks.port },
-    ...options,
-  });
+  const server = await startWireProxy({ socksPort: socks.port, ...options });
   cleanUps.push(() => server.close());
   return { socks, server, originConnections: () => connections };
 }
@@ -142,7 +138,7 @@ describe("plain requests on a kept-alive client connection", () => {
     expect(bodies.slice(19)).toEqual(["200 one", "200 two", "204 ", "304 ", "200 ", "200 one"]);
     expect(socks.sessions).toHaveLength(1);
     expect(originConnections()).toBe(1);
-    expect(server.connectionCount).toBe(1);
+    expect(await server.connectionCount()).toBe(1);
   });
 
   it.each([
@@ -277,7 +273,7 @@ describe("clients as they really behave", () => {
     expect(response.status).toBe(413);
     expect(headersOf(response.head).get("connection")).toBe("close");
     expect(error).toBeUndefined();
-    await waitFor(() => server.connectionCount === 0, "the client to be let go");
+    await waitFor(async () => (await server.connectionCount()) === 0, "the client to be let go");
   });
 
   it("answer every request of a client that half-closes after sending them", async () => {
@@ -378,7 +374,7 @@ describe("clients as they really behave", () => {
     socket.write("GET http://192.0.2.1/x HTTP/1.1\r\nHost: x\r\n\r\n");
 
     expect(await closed).toMatch(/^HTTP\/1\.1 200 OK\r\n[\s\S]*first$/);
-    await waitFor(() => server.connectionCount === 0, "the connection to close");
+    await waitFor(async () => (await server.connectionCount()) === 0, "the connection to close");
   });
 });
 
@@ -410,8 +406,11 @@ describe("CONNECT clients and the client cap", () => {
 
     expect(await shortTunnel(server.port)).toBe(200);
 
-    await waitFor(() => server.clientCount === 0, "the half-closed client to leave the count");
-    expect(server.connectionCount).toBe(1);
+    await waitFor(
+      async () => (await server.clientCount()) === 0,
+      "the half-closed client to leave the count",
+    );
+    expect(await server.connectionCount()).toBe(1);
   });
 
   it("refuse none of 600 short-lived CONNECT clients, 100 at a time", async () => {

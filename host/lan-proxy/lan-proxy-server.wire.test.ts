@@ -2,8 +2,8 @@ import { createHash } from "node:crypto";
 import http from "node:http";
 import net, { type AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { LanProxyServer, type LanProxyServerOptions } from "./lan-proxy-server";
 import { type FakeSocks5Server, startFakeSocks5Server } from "./testing/fake-socks5-server";
+import type { ProxyUnderTest, ProxyUnderTestOptions } from "./testing/proxy-under-test";
 import {
   connectRaw,
   exchange,
@@ -13,6 +13,7 @@ import {
   readUntilClosed,
 } from "./testing/raw-client";
 import { freePort, waitFor } from "./testing/wait-for";
+import { startWireProxy } from "./testing/wire-proxy";
 
 interface SeenRequest {
   readonly method: string;
@@ -120,20 +121,14 @@ async function fakeSocks(
 
 async function proxy(
   socksPort: number,
-  options: Partial<LanProxyServerOptions> = {},
-): Promise<LanProxyServer> {
-  const server = await LanProxyServer.listen({
-    listenHost: "127.0.0.1",
-    port: 0,
-    socks: { host: "127.0.0.1", port: socksPort },
-    headTimeoutMs: 2_000,
-    ...options,
-  });
+  options: Partial<ProxyUnderTestOptions> = {},
+): Promise<ProxyUnderTest> {
+  const server = await startWireProxy({ socksPort, headTimeoutMs: 2_000, ...options });
   cleanUps.push(() => server.close());
   return server;
 }
 
-async function proxyWithSocks(options: Partial<LanProxyServerOptions> = {}) {
+async function proxyWithSocks(options: Partial<ProxyUnderTestOptions> = {}) {
   const socks = await fakeSocks();
   return { socks, server: await proxy(socks.port, options) };
 }
@@ -365,7 +360,7 @@ describe("CONNECT tunnels", () => {
 
     await readUntilClosed(socket);
     await socks.sessions[0]?.closed;
-    await waitFor(() => server.clientCount === 0, "the client to be forgotten");
+    await waitFor(async () => (await server.clientCount()) === 0, "the client to be forgotten");
   });
 });
 
@@ -440,7 +435,7 @@ describe("a client that leaves mid-transfer", () => {
 
     await socks.sessions[0]?.closed;
     await waitFor(() => endless[0]?.destroyed === true, "the origin's response to end");
-    await waitFor(() => server.clientCount === 0, "the client to be forgotten");
+    await waitFor(async () => (await server.clientCount()) === 0, "the client to be forgotten");
   });
 
   it("frees the upstream of a tunnel at once", async () => {
@@ -466,7 +461,7 @@ describe("the client cap", () => {
     expect(refused.status).toBe(503);
 
     first.destroy();
-    await waitFor(() => server.clientCount === 1, "a free place");
+    await waitFor(async () => (await server.clientCount()) === 1, "a free place");
     const response = await exchange(
       server.port,
       "GET http://origin.test/again HTTP/1.1\r\nHost: origin.test\r\nConnection: close\r\n\r\n",
@@ -477,7 +472,7 @@ describe("the client cap", () => {
 
 describe("peers and stopping", () => {
   it("closes a client it does not allow without a word", async () => {
-    const { socks, server } = await proxyWithSocks({ allowPeer: () => false });
+    const { socks, server } = await proxyWithSocks({ allowLocalClients: false });
 
     const socket = await connectRaw(server.port);
     socket.write("CONNECT origin.test:443 HTTP/1.1\r\n\r\n");
@@ -495,7 +490,7 @@ describe("peers and stopping", () => {
 
     await closed;
     await socks.sessions[0]?.closed;
-    expect(server.clientCount).toBe(0);
+    expect(await server.clientCount()).toBe(0);
   });
 });
 

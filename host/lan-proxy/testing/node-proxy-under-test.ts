@@ -1,0 +1,23 @@
+import { LanProxyServer, type LanProxyServerOptions } from "../lan-proxy-server";
+import type { ProxyUnderTest, StartProxy } from "./proxy-under-test";
+
+/** The host's own proxy, in this process. */
+export const startNodeProxy: StartProxy = async (options): Promise<ProxyUnderTest> => {
+  const { socksPort, allowLoopback = false, allowLocalClients = true, ...limits } = options;
+  const settings: LanProxyServerOptions = {
+    listenHost: "127.0.0.1",
+    port: 0,
+    socks: { host: "127.0.0.1", port: socksPort },
+    destinations: { allowLoopback },
+    ...limits,
+  };
+  const server = await LanProxyServer.listen(
+    allowLocalClients ? settings : { ...settings, allowPeer: () => false },
+  );
+  return {
+    port: server.port,
+    clientCount: async () => server.clientCount,
+    connectionCount: async () => server.connectionCount,
+    close: () => server.close(),
+  };
+};
