@@ -110,7 +110,19 @@ export function configureAppGradle(text, { applicationId, versionName }) {
       "apply plugin: 'com.google.gms.google-services'\n        apply plugin: 'com.google.firebase.crashlytics'",
     );
   }
+  if (!gradle.includes("project(':velka-native')")) {
+    gradle = gradle.replace(
+      "    implementation project(':capacitor-android')\n",
+      "    implementation project(':capacitor-android')\n    implementation project(':velka-native')\n",
+    );
+  }
   return gradle;
+}
+
+/** The native library's module (plain Java, android/velka-native) beside the app's. */
+export function configureSettingsGradle(text) {
+  if (text.includes("include ':velka-native'")) return text;
+  return text.replace("include ':app'\n", "include ':app'\ninclude ':velka-native'\n");
 }
 
 export function configureRootGradle(text) {
@@ -138,6 +150,7 @@ export function configureAndroidProject(root) {
     configureAppGradle(text, { applicationId: appId, versionName: version }),
   );
   rewrite(join(android, "build.gradle"), configureRootGradle);
+  rewrite(join(android, "settings.gradle"), configureSettingsGradle);
 
   const xml = join(main, "res", "xml");
   if (!existsSync(xml)) mkdirSync(xml, { recursive: true });

@@ -1,5 +1,5 @@
 // Installs what a fresh clone on a fresh Debian machine lacks: npm dependencies, and Debian's
-// v2ray and chromium. Without root it prints the command to run and stops.
+// v2ray, chromium, and the JDK, JUnit 5 and org.json that build and test the native library. Without root it prints the command to run and stops.
 import { spawnSync } from "node:child_process";
 import { accessSync, constants, existsSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
@@ -39,6 +39,11 @@ export function ensureNpmDependencies() {
   run("npm", ["ci", "--no-audit", "--no-fund", "--loglevel=error"]);
 }
 
+/** Debian's JUnit 5 console launcher (package junit5). */
+export const JUNIT_CONSOLE = "/usr/share/java/junit-platform-console-standalone.jar";
+/** Android's org.json, which the platform provides on a phone (package libandroid-json-java). */
+export const ANDROID_JSON = "/usr/share/java/com.android.json.jar";
+
 function missingDebianPackages() {
   const missing = [];
   const core = process.env.VELKA_CORE;
@@ -52,6 +57,10 @@ function missingDebianPackages() {
   const chromium = process.env.VELKA_CHROMIUM;
   if ((chromium === undefined || chromium === "") && onPath("chromium") === undefined)
     missing.push("chromium");
+  if (onPath("javac") === undefined || onPath("java") === undefined)
+    missing.push("default-jdk-headless");
+  if (!existsSync(JUNIT_CONSOLE)) missing.push("junit5");
+  if (!existsSync(ANDROID_JSON)) missing.push("libandroid-json-java");
   return missing;
 }
 

@@ -1,6 +1,7 @@
 // npm test: installs what is missing, then lint, type-check, build and every test suite.
 import { ensureAppBuilt, ensureHostBuilt } from "./builds.mjs";
 import { ensureSetup, run } from "./ensure-setup.mjs";
+import { runJavaTests } from "./java-build.mjs";
 
 ensureSetup();
 
@@ -11,6 +12,7 @@ const steps = [
   // Each is skipped when its inputs have not changed since the last build.
   ["Build the app", () => ensureAppBuilt()],
   ["Build the host", () => ensureHostBuilt()],
+  ["Native library tests (JUnit)", () => runJavaTests()],
   ["Tests", () => run("npx", ["vitest", "run", ...process.argv.slice(2)])],
 ];
 

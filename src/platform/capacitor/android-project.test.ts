@@ -28,6 +28,16 @@ describe("the Android project", () => {
     expect(/versionName "([^"]*)"/.exec(gradle)?.[1]).toBe(version);
   });
 
+  it("builds the native library's plain-Java module into the app", () => {
+    expect(read("android", "settings.gradle")).toMatch(/^include ':velka-native'$/m);
+    expect(read("android", "app", "build.gradle")).toContain(
+      "implementation project(':velka-native')",
+    );
+    const library = read("android", "velka-native", "build.gradle");
+    expect(library).toContain("apply plugin: 'java-library'");
+    expect(library).toContain("JavaVersion.VERSION_17");
+  });
+
   it("opens velka://configure links in the app's one activity", () => {
     const filters = [...manifest.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map(
       (match) => match[1] ?? "",
