@@ -2,7 +2,7 @@ import type http from "node:http";
 import type net from "node:net";
 import { parseConnectTarget } from "./proxy-target";
 import { refuseRaw } from "./raw-response";
-import { type Dial, dialFailureStatus, splice } from "./upstream";
+import { type Dial, dialFailureStatus, type RelayContext, splice } from "./upstream";
 
 const ESTABLISHED = "HTTP/1.1 200 Connection Established\r\n\r\n";
 
@@ -12,7 +12,7 @@ export async function openTunnel(
   client: net.Socket,
   head: Buffer,
   dial: Dial,
-  idleTimeoutMs: number,
+  relay: RelayContext,
 ): Promise<void> {
   // Until the tunnel stands, a failing client only has to be dropped.
   const dropClient = () => client.destroy();
@@ -37,6 +37,6 @@ export async function openTunnel(
     return;
   }
   if (head.length > 0) upstream.write(head);
-  splice(client, upstream, idleTimeoutMs);
+  splice(client, upstream, relay);
   client.write(ESTABLISHED);
 }

@@ -2,8 +2,10 @@ import http from "node:http";
 import net from "node:net";
 import type { Duplex } from "node:stream";
 import { openTunnel } from "./connect-tunnel";
+import { IdleSweep } from "./idle-sweep";
 import { isLocalPeer } from "./local-peer";
 import { forwardPlainRequest } from "./plain-request";
+import { ReadBufferPool } from "./pooled-reader";
 import {
   type DestinationPolicy,
   type ProxyTarget,
@@ -12,7 +14,7 @@ import {
 } from "./proxy-target";
 import { closeGently, refuseRaw } from "./raw-response";
 import { connectThroughSocks5, type Socks5Server } from "./socks5-client";
-import type { Dial } from "./upstream";
+import type { Dial, RelayContext } from "./upstream";
 import { UpstreamPool } from "./upstream-pool";
 
 export const HEAD_TIMEOUT_MS = 10_000;
@@ -68,6 +70,7 @@ export class LanProxyServer {
   private readonly idleTimeoutMs: number;
   private readonly maxClients: number;
   private readonly dial: Dial;
+  private readonly relay: RelayContext;
   private readonly parser: http.Server;
   private readonly listener: net.Server;
   private closing: Promise<void> | undefined;
@@ -78,6 +81,7 @@ export class LanProxyServer {
     this.idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
     this.maxClients = options.maxClients ?? MAX_CLIENTS;
     const socksTimeoutMs = options.socksTimeoutMs ?? SOCKS_TIMEOUT_MS;
+    this.relay = { buffers: new ReadBufferPool(), idle: new IdleSweep(this.idleTimeoutMs) };
     this.dial = refusingDial(
       (target: ProxyTarget) => connectThroughSocks5(options.socks, target, socksTimeoutMs),
       options.destinations ?? REFUSE_LOCAL_DESTINATIONS,
@@ -140,6 +144,7 @@ export class LanProxyServer {
   close(): Promise<void> {
     this.closing ??= new Promise<void>((resolve) => {
       this.listener.close(() => resolve());
+      this.relay.idle.close();
       for (const socket of this.clients.keys()) socket.destroy();
     });
     return this.closing;
@@ -212,7 +217,7 @@ export class LanProxyServer {
       state.timer = undefined;
       state.open += 1;
     }
-    openTunnel(request, socket, head, this.dial, this.idleTimeoutMs).catch((error: unknown) => {
+    openTunnel(request, socket, head, this.dial, this.relay).catch((error: unknown) => {
       this.fault(`tunnel failed: ${messageOf(error)}`);
       socket.destroy();
     });

@@ -1,4 +1,6 @@
 import type net from "node:net";
+import type { IdleSweep, Watched } from "./idle-sweep";
+import { PooledReader, type ReadBufferPool } from "./pooled-reader";
 import { type ProxyTarget, RefusedDestination } from "./proxy-target";
 import { Socks5Error } from "./socks5-client";
 
@@ -11,22 +13,60 @@ export function dialFailureStatus(error: unknown): 403 | 502 | 504 {
   return error instanceof Socks5Error && error.kind === "timeout" ? 504 : 502;
 }
 
+/** What every connection of one proxy shares: read buffers and the idle limit's sweep. */
+export interface RelayContext {
+  readonly buffers: ReadBufferPool;
+  readonly idle: IdleSweep;
+}
+
+const readers = new WeakMap<net.Socket, PooledReader>();
+
+/** The socket's pooled reader, attached on first use; its sink is the caller's to set. */
+export function readerOf(socket: net.Socket, buffers: ReadBufferPool): PooledReader {
+  let reader = readers.get(socket);
+  if (reader === undefined) {
+    reader = PooledReader.attach(socket, buffers, () => {});
+    readers.set(socket, reader);
+  }
+  return reader;
+}
+
 /**
- * Joins a client and its upstream: bytes flow both ways with back-pressure, a half-close is passed
- * on, and when either side closes, fails or stays silent for `idleTimeoutMs`, both are freed.
+ * Joins a client and its upstream: bytes flow both ways through pooled buffers with
+ * back-pressure, a half-close is passed on, and when either side closes, fails or both stay
+ * silent for the idle time, both are freed.
  */
-export function splice(client: net.Socket, upstream: net.Socket, idleTimeoutMs: number): void {
+export function splice(client: net.Socket, upstream: net.Socket, context: RelayContext): void {
+  const watched = context.idle.watch(() => closeBoth());
   const closeBoth = () => {
+    watched.stop();
     client.destroy();
     upstream.destroy();
   };
   for (const socket of [client, upstream]) {
     socket.setNoDelay(true);
-    socket.setTimeout(idleTimeoutMs);
-    socket.on("timeout", closeBoth);
     socket.on("error", closeBoth);
     socket.on("close", closeBoth);
   }
-  client.pipe(upstream);
-  upstream.pipe(client);
+  pump(readerOf(client, context.buffers), client, upstream, watched);
+  pump(readerOf(upstream, context.buffers), upstream, client, watched);
+}
+
+/** Moves what `from` reads to `to`, pausing `from` while `to` is full. */
+function pump(reader: PooledReader, from: net.Socket, to: net.Socket, watched: Watched): void {
+  let waiting = false;
+  const onDrain = () => {
+    waiting = false;
+    reader.resume();
+  };
+  reader.sink = (bytes) => {
+    watched.touch();
+    if (!reader.writeTo(to, bytes) && !waiting) {
+      waiting = true;
+      reader.pause();
+      to.once("drain", onDrain);
+    }
+  };
+  from.once("end", () => to.end());
+  reader.resume();
 }

@@ -1,0 +1,190 @@
+import type net from "node:net";
+
+/** A read that filled a small buffer asks for a large one next; a short read goes back to small. */
+export const SMALL_READ_BYTES = 4 * 1024;
+export const LARGE_READ_BYTES = 64 * 1024;
+/** Free buffers kept for reuse; more are left to the garbage collector. */
+const KEPT_SMALL = 512;
+const KEPT_LARGE = 64;
+
+/**
+ * Read buffers shared by every socket of a proxy: each socket reads into one it takes from here,
+ * and a buffer comes back only after every write that uses its bytes has completed. A quiet
+ * socket holds a small buffer, a busy one a large one, so a short tunnel never costs 64 KiB.
+ */
+export class ReadBufferPool {
+  private readonly small: Buffer[] = [];
+  private readonly large: Buffer[] = [];
+
+  take(size: number): Buffer {
+    const list = size === LARGE_READ_BYTES ? this.large : this.small;
+    return list.pop() ?? Buffer.allocUnsafeSlow(size);
+  }
+
+  give(buffer: Buffer): void {
+    if (buffer.length === LARGE_READ_BYTES) {
+      if (this.large.length < KEPT_LARGE) this.large.push(buffer);
+    } else if (buffer.length === SMALL_READ_BYTES && this.small.length < KEPT_SMALL) {
+      this.small.push(buffer);
+    }
+  }
+
+  /** Free buffers on hand (for tests). */
+  get freeCount(): number {
+    return this.small.length + this.large.length;
+  }
+}
+
+/** Receives the bytes a socket read: `bytes` stays valid only during the call unless held. */
+export type ByteSink = (bytes: Buffer) => void;
+
+const NOOP = () => {};
+
+/**
+ * Reads a socket into buffers of a pool instead of a fresh buffer per read. The sink may change
+ * between exchanges; `hold()` during a sink call keeps the current buffer from reuse until the
+ * release it returns is called (once per use, e.g. in a write's callback). When Node offers no
+ * way to read into a given buffer, the socket's own chunks are passed on, and holding is free.
+ */
+export class PooledReader {
+  sink: ByteSink = NOOP;
+  /** The buffer of the sink call under way. */
+  private current: Buffer | undefined;
+  /** The buffer the socket reads into next. */
+  private reading: Buffer | undefined;
+  /** Open holds per buffer; a held buffer goes back to the pool when its last hold ends. */
+  private readonly held = new Map<Buffer, number>();
+  private pooled = false;
+
+  private constructor(
+    private readonly socket: net.Socket,
+    private readonly pool: ReadBufferPool,
+  ) {}
+
+  /** Starts reading `socket` through `pool`; what it had already buffered goes first. */
+  static attach(socket: net.Socket, pool: ReadBufferPool, sink: ByteSink): PooledReader {
+    const reader = new PooledReader(socket, pool);
+    reader.sink = sink;
+    const early: Buffer[] = [];
+    for (let chunk = socket.read() as Buffer | null; chunk !== null; chunk = socket.read()) {
+      early.push(chunk);
+    }
+    reader.pooled = useUserBuffers(socket, {
+      first: () => {
+        reader.reading = pool.take(SMALL_READ_BYTES);
+        return reader.reading;
+      },
+      onRead: (length, buffer) => reader.onRead(length, buffer),
+    });
+    if (reader.pooled) socket.once("close", () => reader.recycle());
+    else socket.on("data", (chunk: Buffer) => reader.sink(chunk));
+    for (const chunk of early) reader.sink(chunk);
+    return reader;
+  }
+
+  /** Keeps the bytes of the current sink call; call the release once they are no longer used. */
+  hold(): () => void {
+    const buffer = this.current;
+    if (buffer === undefined) return NOOP;
+    this.held.set(buffer, (this.held.get(buffer) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.release(buffer);
+    };
+  }
+
+  pause(): void {
+    this.socket.pause();
+  }
+
+  resume(): void {
+    this.socket.resume();
+  }
+
+  /** Writes bytes of the current sink call; their buffer is kept until the write completes. */
+  writeTo(target: net.Socket, bytes: Buffer): boolean {
+    if (!this.pooled) return target.write(bytes);
+    return target.write(bytes, this.hold());
+  }
+
+  /** Called by Node with the buffer just filled; answers the buffer to read into next. */
+  private onRead(length: number, buffer: Buffer): Buffer {
+    this.current = buffer;
+    try {
+      this.sink(buffer.subarray(0, length));
+    } finally {
+      this.current = undefined;
+    }
+    const size =
+      length === buffer.length
+        ? LARGE_READ_BYTES
+        : length < SMALL_READ_BYTES
+          ? SMALL_READ_BYTES
+          : buffer.length;
+    const held = this.held.has(buffer);
+    if (!held && size === buffer.length) return buffer;
+    if (!held) this.pool.give(buffer);
+    this.reading = this.pool.take(size);
+    return this.reading;
+  }
+
+  private release(buffer: Buffer): void {
+    const left = (this.held.get(buffer) ?? 1) - 1;
+    if (left > 0) {
+      this.held.set(buffer, left);
+      return;
+    }
+    this.held.delete(buffer);
+    if (buffer !== this.reading) this.pool.give(buffer);
+  }
+
+  /** The socket is gone: its read buffer can serve another once nothing holds it. */
+  private recycle(): void {
+    const buffer = this.reading;
+    this.reading = undefined;
+    if (buffer !== undefined && !this.held.has(buffer)) this.pool.give(buffer);
+  }
+}
+
+interface UserBufferReads {
+  readonly first: () => Buffer;
+  readonly onRead: (length: number, buffer: Buffer) => Buffer;
+}
+
+/**
+ * Node reads into a caller's buffer when a socket is created with `onread`; a socket accepted by
+ * a server or opened before its first read cannot be created so, so the same switch is made on
+ * the socket itself. Answers false when this Node has no such switch.
+ */
+function useUserBuffers(socket: net.Socket, reads: UserBufferReads): boolean {
+  const symbols = new Map<string, symbol>();
+  for (const symbol of Object.getOwnPropertySymbols(socket)) {
+    if (symbol.description !== undefined) symbols.set(symbol.description, symbol);
+  }
+  const kBuffer = symbols.get("kBuffer");
+  const kBufferCb = symbols.get("kBufferCb");
+  const kBufferGen = symbols.get("kBufferGen");
+  const handle: unknown = Reflect.get(socket, "_handle");
+  const useUserBuffer =
+    typeof handle === "object" && handle !== null ? Reflect.get(handle, "useUserBuffer") : null;
+  if (
+    kBuffer === undefined ||
+    kBufferCb === undefined ||
+    kBufferGen === undefined ||
+    typeof useUserBuffer !== "function" ||
+    Reflect.get(socket, kBuffer) !== null
+  ) {
+    return false;
+  }
+  let next = reads.first();
+  Reflect.set(socket, kBuffer, next);
+  // Node calls the callback with the filled buffer, then asks the generator for the next one.
+  Reflect.set(socket, kBufferCb, (length: number, buffer: Buffer) => {
+    next = reads.onRead(length, buffer);
+  });
+  Reflect.set(socket, kBufferGen, () => next);
+  useUserBuffer.call(handle, next);
+  return true;
+}
