@@ -69,7 +69,7 @@ export class PooledReader {
     for (let chunk = socket.read() as Buffer | null; chunk !== null; chunk = socket.read()) {
       early.push(chunk);
     }
-    reader.pooled = useUserBuffers(socket, {
+    reader.pooled = readIntoUserBuffers(socket, {
       first: () => {
         reader.reading = pool.take(SMALL_READ_BYTES);
         return reader.reading;
@@ -158,7 +158,7 @@ interface UserBufferReads {
  * a server or opened before its first read cannot be created so, so the same switch is made on
  * the socket itself. Answers false when this Node has no such switch.
  */
-function useUserBuffers(socket: net.Socket, reads: UserBufferReads): boolean {
+function readIntoUserBuffers(socket: net.Socket, reads: UserBufferReads): boolean {
   const symbols = new Map<string, symbol>();
   for (const symbol of Object.getOwnPropertySymbols(socket)) {
     if (symbol.description !== undefined) symbols.set(symbol.description, symbol);
