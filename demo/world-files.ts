@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import writeFileAtomic from "write-file-atomic";
+import { writeFileAtomically } from "../host/files/atomic-write";
 
 /** How the subscription service answers the demo's key. */
 export type SubscriptionAnswer = "ok" | "not-found" | "unavailable";
@@ -65,5 +65,5 @@ export class WorldFiles {
 
 async function writeJson(path: string, value: unknown): Promise<void> {
   // Atomic: the services and the host read these files while they change.
-  await writeFileAtomic(path, `${JSON.stringify(value, null, 2)}\n`, { mode: 0o600 });
+  await writeFileAtomically(path, `${JSON.stringify(value, null, 2)}\n`);
 }

@@ -380,6 +380,16 @@ describe("bridge messages", () => {
         },
       },
     ],
+    [
+      "system failure, by its code alone",
+      Object.assign(new Error("ENOSPC: no space left on device, write '/home/u/secret'"), {
+        code: "ENOSPC",
+      }),
+      {
+        ok: false,
+        error: { code: "ENOSPC", message: "The host could not complete the call (ENOSPC)" },
+      },
+    ],
     ["a thrown non-error", "text", { ok: false, error: { code: BridgeErrorCode.internal } }],
   ])("turns a handler's %s into an error reply", async (_name, thrown, expected) => {
     const { port } = await start((called) => {

@@ -6,6 +6,7 @@ import {
   bridgeRequest,
   lookupMethod,
 } from "../../src/platform/bridge/protocol";
+import { errorCodeOf, systemErrorCode } from "../log/error-code";
 import { HostError } from "./host-error";
 
 type AnyHandler = (args: unknown, call: BridgeCall) => Promise<unknown>;
@@ -56,9 +57,15 @@ export function createDispatcher(handlers: BridgeHandlers, log: DispatchLog) {
           error: { code: error.code, message: error.message, details: error.details },
         };
       }
-      // Only the error's kind: its message may quote a link the app sent.
-      log(`[Bridge] ${request.target}.${request.method} failed: ${nameOf(error)}`);
-      return failure(request.id, BridgeErrorCode.internal, "The host could not complete the call");
+      // The system's code (ENOSPC …) or the error's kind, never its message: that may quote a
+      // path or a link the app sent.
+      const code = errorCodeOf(error);
+      log(`[Bridge] ${request.target}.${request.method} failed: ${code}`);
+      return failure(
+        request.id,
+        systemErrorCode(error) ?? BridgeErrorCode.internal,
+        `The host could not complete the call (${code})`,
+      );
     }
   };
 }
@@ -87,10 +94,6 @@ function idOf(value: unknown): number {
     return Number(value.id);
   }
   return -1;
-}
-
-function nameOf(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }
 
 function messageOf(error: unknown): string {

@@ -10,6 +10,9 @@ const listCodec = bridgeTargets["velka/chosen_apps_prefs"].updateChosenAppsList.
 
 /** The per-app tunnelling list: a JSON array of package names in the data folder. */
 export class ChosenAppsStore {
+  /** Counts updates, so a failed save undoes only an update nothing has replaced. */
+  private version = 0;
+
   private constructor(
     private readonly file: DurableJsonFile,
     private list: readonly string[] | null,
@@ -26,10 +29,17 @@ export class ChosenAppsStore {
     return this.list;
   }
 
-  /** Replaces the list; resolves when it is on disk. */
+  /** Replaces the list; resolves when it is on disk. A failed save puts the old list back. */
   async update(list: readonly string[]): Promise<void> {
+    const before = this.list;
+    const version = ++this.version;
     this.list = listCodec.decode({ packageNames: list }, "chosenApps").packageNames;
-    return this.file.save(() => this.list);
+    try {
+      await this.file.save(() => this.list);
+    } catch (error) {
+      if (this.version === version) this.list = before;
+      throw error;
+    }
   }
 }
 

@@ -1,6 +1,6 @@
-import { lstat, rename } from "node:fs/promises";
+import { rename } from "node:fs/promises";
 import { join } from "node:path";
-import { openForAppending } from "../files/no-follow";
+import { openForReading, setAsideSymlink, writeFileAtomicNoFollow } from "../files/no-follow";
 import type { HostLog } from "../host-context";
 import { systemErrorCode } from "../log/error-code";
 
@@ -101,27 +101,38 @@ export class CrashReportFile {
     return JSON.stringify({ time, kind: "truncated", fatal, error: gist });
   }
 
+  /**
+   * The file is rewritten whole through the atomic writer, so a full disk leaves the reports
+   * recorded before intact rather than a half line at the end.
+   */
   private async append(line: string): Promise<void> {
-    const size = await sizeOf(this.path);
-    if (size > 0 && size + Buffer.byteLength(line) > this.maxBytes) {
+    const onSetAside = (notice: string) => this.log.write("warning", `[Crashlytics] ${notice}`);
+    const linkAside = await setAsideSymlink(this.path);
+    if (linkAside !== undefined) onSetAside(linkAside);
+    const added = Buffer.from(line, "utf8");
+    let kept = await this.readKept();
+    if (kept === undefined || (kept.length > 0 && kept.length + added.length > this.maxBytes)) {
       await rename(this.path, `${this.path}.1`);
+      kept = Buffer.alloc(0);
     }
-    const handle = await openForAppending(this.path, (notice) =>
-      this.log.write("warning", `[Crashlytics] ${notice}`),
-    );
+    await writeFileAtomicNoFollow(this.path, Buffer.concat([kept, added]), onSetAside);
+  }
+
+  /** The reports so far; empty when there are none, undefined when the file must be rotated. */
+  private async readKept(): Promise<Buffer | undefined> {
+    let handle: Awaited<ReturnType<typeof openForReading>>;
     try {
-      await handle.appendFile(line, "utf8");
+      handle = await openForReading(this.path);
+    } catch (error) {
+      if (systemErrorCode(error) === "ENOENT") return Buffer.alloc(0);
+      throw error;
+    }
+    try {
+      const info = await handle.stat();
+      if (!info.isFile() || info.size > this.maxBytes) return undefined;
+      return await handle.readFile();
     } finally {
       await handle.close();
     }
-  }
-}
-
-async function sizeOf(path: string): Promise<number> {
-  try {
-    return (await lstat(path)).size;
-  } catch (error) {
-    if (systemErrorCode(error) === "ENOENT") return 0;
-    throw error;
   }
 }

@@ -1,8 +1,9 @@
-import { open, readdir, rename, rm } from "node:fs/promises";
+import { readdir, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { privateFileMode } from "../data-dir";
 import type { HostLog } from "../host-context";
 import { systemErrorCode } from "../log/error-code";
+import { isTemporaryFileOf } from "./atomic-write";
 import { lstatExists, openForReading, setAsideSymlink, writeFileAtomicNoFollow } from "./no-follow";
 
 /** What a loader makes of a parsed file: the typed content, or why it is unusable. */
@@ -11,7 +12,7 @@ export type JsonCheck<T> =
 
 /**
  * One JSON file in the data folder: loaded once; every save replaces it atomically (temp file,
- * fsync, rename, fsync of the folder), one save at a time in call order. A file that cannot be
+ * every byte written and synced, rename, folder synced), one save at a time in call order. A file that cannot be
  * read as expected is moved aside, never overwritten.
  */
 export class DurableJsonFile {
@@ -64,7 +65,6 @@ export class DurableJsonFile {
     await writeFileAtomicNoFollow(this.path, text, (line) =>
       this.log.write("warning", `[${this.area}] ${line}`),
     );
-    await fsyncFolder(dirname(this.path));
   }
 
   private async moveAside(): Promise<string> {
@@ -86,7 +86,7 @@ export class DurableJsonFile {
     if (line !== undefined) this.log.write("warning", `[${this.area}] ${line}`);
   }
 
-  /** A write killed half-way leaves write-file-atomic's temp file (`<name>.<digits>`) behind. */
+  /** A write killed half-way leaves its temporary file behind. */
   private async removeStaleTempFiles(): Promise<void> {
     const name = basename(this.path);
     const folder = dirname(this.path);
@@ -98,7 +98,7 @@ export class DurableJsonFile {
       throw error;
     }
     for (const entry of entries) {
-      if (entry.startsWith(`${name}.`) && /^\d+$/.test(entry.slice(name.length + 1))) {
+      if (isTemporaryFileOf(name, entry)) {
         await rm(join(folder, entry), { force: true });
       }
     }
@@ -113,16 +113,4 @@ function parseAndCheck<T>(text: string, check: (parsed: unknown) => JsonCheck<T>
     return { ok: false, reason: "not JSON" };
   }
   return check(parsed);
-}
-
-async function fsyncFolder(folder: string): Promise<void> {
-  let handle: Awaited<ReturnType<typeof open>> | undefined;
-  try {
-    handle = await open(folder, "r");
-    await handle.sync();
-  } catch {
-    // Some file systems refuse to sync a folder; the file itself is already synced.
-  } finally {
-    await handle?.close();
-  }
 }

@@ -1,8 +1,8 @@
 import { constants, type FileHandle, lstat, open, rename } from "node:fs/promises";
 import { basename } from "node:path";
-import writeFileAtomic from "write-file-atomic";
 import { privateFileMode } from "../data-dir";
 import { systemErrorCode } from "../log/error-code";
+import { writeFileAtomically } from "./atomic-write";
 
 /**
  * If `path` is a symbolic link, renames the link itself aside (its target is neither read,
@@ -56,9 +56,9 @@ export async function openForAppending(
 }
 
 /**
- * Replaces a data file atomically (temp file, rename), mode 0600. write-file-atomic writes to where
- * a link points, so a symbolic link in the file's place is set aside first (`onSetAside` gets the
- * line to log).
+ * Replaces a data file atomically (see `writeFileAtomically`), mode 0600. A symbolic link in the
+ * file's place is set aside first, so whatever it pointed at stays the user's (`onSetAside` gets
+ * the line to log).
  */
 export async function writeFileAtomicNoFollow(
   path: string,
@@ -67,7 +67,7 @@ export async function writeFileAtomicNoFollow(
 ): Promise<void> {
   const line = await setAsideSymlink(path);
   if (line !== undefined) onSetAside(line);
-  await writeFileAtomic(path, data, { fsync: true, mode: privateFileMode });
+  await writeFileAtomically(path, data);
 }
 
 /** Whether anything, a dangling link included, stands at the path. */

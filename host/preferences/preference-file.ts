@@ -38,6 +38,8 @@ export class PreferenceFile {
   /** Each entry's share of the file, as JSON bytes (`"key":value,`). */
   private readonly sizes = new Map<string, number>();
   private totalBytes = 2;
+  /** Counts each key's changes, so a failed save undoes only a change nothing has replaced. */
+  private readonly versions = new Map<string, number>();
 
   private constructor(
     private readonly file: DurableJsonFile,
@@ -63,7 +65,8 @@ export class PreferenceFile {
 
   /**
    * Applies the value at once; resolves when the whole map is on disk. A write that would take the
-   * file over its cap is refused and changes nothing, so whatever is stored can be loaded again.
+   * file over its cap is refused and changes nothing, so whatever is stored can be loaded again; a
+   * save that fails (a full disk) takes the value back out of memory and rejects.
    */
   async set(key: string, value: PreferenceValue): Promise<void> {
     const entry = entryCodec.decode({ key, value }, "preference");
@@ -82,15 +85,30 @@ export class PreferenceFile {
         `The preferences would hold more than ${maxKeys} keys`,
       );
     }
-    this.account(entry.key, bytes);
-    this.values.set(entry.key, entry.value);
-    return this.persist();
+    return this.change(entry.key, entry.value);
   }
 
   async remove(key: string): Promise<void> {
-    this.account(key, undefined);
-    this.values.delete(key);
-    return this.persist();
+    return this.change(key, undefined);
+  }
+
+  private async change(key: string, value: PreferenceValue | undefined): Promise<void> {
+    const before = this.values.get(key);
+    const version = (this.versions.get(key) ?? 0) + 1;
+    this.versions.set(key, version);
+    this.apply(key, value);
+    try {
+      await this.persist();
+    } catch (error) {
+      if (this.versions.get(key) === version) this.apply(key, before);
+      throw error;
+    }
+  }
+
+  private apply(key: string, value: PreferenceValue | undefined): void {
+    this.account(key, value === undefined ? undefined : entryBytes(key, value));
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
   }
 
   private account(key: string, bytes: number | undefined): void {

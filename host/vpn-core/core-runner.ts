@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { rm, writeFile } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import { isIP } from "node:net";
 import { join } from "node:path";
 import { isPlainObject } from "../../src/platform/bridge/codec";
 import { HostError } from "../bridge/host-error";
-import { privateFileMode } from "../data-dir";
+import { writeFileAtomically } from "../files/atomic-write";
 import type { HostLog } from "../host-context";
 import { errorCodeOf } from "../log/error-code";
 import { type CoreBinary, type CoreLookup, findCoreBinary, runArguments } from "./core-binary";
@@ -275,7 +275,8 @@ export class CoreRunner {
         accepts(inbound),
         this.coreAssets(core),
         this.parentDeathWrapper(),
-        writeConfigFile(this.configPath, JSON.stringify(withDesktopLogging(config))),
+        // Owner-only and atomic; the rename replaces a leftover or a planted link, never follows it.
+        writeFileAtomically(this.configPath, JSON.stringify(withDesktopLogging(config))),
       ]);
       // Another program on the port would pass for our core once the probe connects.
       if (taken) {
@@ -298,10 +299,11 @@ export class CoreRunner {
       this.spawnSession(command, assets, inbound, createScrubber(secretsOf(config)), serial);
     } catch (error) {
       if (error instanceof HostError) throw error;
-      log.write("error", `[V2Ray] the core could not be started: ${errorCodeOf(error)}`);
+      const code = errorCodeOf(error);
+      log.write("error", `[V2Ray] the core could not be started: ${code}`);
       await rm(this.configPath, { force: true }).catch(() => undefined);
       if (epoch === this.epoch) this.setState("DISCONNECTED");
-      throw new HostError("coreStartFailed", "The VPN core could not be started");
+      throw new HostError("coreStartFailed", `The VPN core could not be started (${code})`);
     }
   }
 
@@ -473,20 +475,6 @@ function errorLineOf(tail: readonly string[]): string {
     tail.at(-1) ??
     "(no output)"
   );
-}
-
-/**
- * A fresh file, created owner-only: `wx` refuses to reuse whatever is at the path (a leftover
- * with wider permissions, or a link planted there). Only the core reads it, after the write.
- */
-async function writeConfigFile(path: string, text: string): Promise<void> {
-  try {
-    await writeFile(path, text, { mode: privateFileMode, flag: "wx" });
-  } catch (error) {
-    if (!(error instanceof Error && "code" in error && error.code === "EEXIST")) throw error;
-    await rm(path, { force: true });
-    await writeFile(path, text, { mode: privateFileMode, flag: "wx" });
-  }
 }
 
 /** Where the app's SOCKS inbound listens; the probe never resolves a name. */

@@ -2,7 +2,7 @@ import { WebSocket as NodeWebSocket } from "ws";
 import { AppLinkHub } from "../../../host/app-links/app-link-hub";
 import { type HostServer, startHostServer } from "../../../host/bridge/bridge-server";
 import { createHandlers, type HostHandlers } from "../../../host/handlers";
-import type { HostContext, HostEvents } from "../../../host/host-context";
+import type { HostContext, HostEvents, HostLog } from "../../../host/host-context";
 import { createRecordingLog } from "../../../host/testing/recording-log";
 import { BridgeClient } from "../desktop/bridge-client";
 import { BridgeHttpTransport } from "../desktop/bridge-http-transport";
@@ -28,8 +28,8 @@ export async function startDesktopHostServer(
   dataDir: string,
   env: HostContext["env"] = {},
   token: string = TOKEN,
+  log: HostLog = createRecordingLog(),
 ): Promise<{ readonly port: number; stop(): Promise<void> }> {
-  const log = createRecordingLog();
   // The handlers exist before the server; their events reach its windows once it runs.
   let serverEvents: HostEvents | undefined;
   const events: HostEvents = { emit: (topic, payload) => serverEvents?.emit(topic, payload) };

@@ -1,0 +1,119 @@
+// Children in their own process group, ended as a whole: stopping only the child (npx, tsx, a
+// shell) never reaches the processes it started itself.
+import { spawn } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
+
+/** Starts `command` as the leader of a new process group (see `spawn` for the options). */
+export function spawnGroup(command, args, options = {}) {
+  return spawn(command, args, { ...options, detached: true });
+}
+
+/** Sends `signal` to every process of the child's group; false when none is left. */
+export function signalGroup(child, signal) {
+  if (child.pid === undefined) return false;
+  try {
+    process.kill(-child.pid, signal);
+    return true;
+  } catch (error) {
+    if (error.code === "ESRCH") return false;
+    throw error;
+  }
+}
+
+/**
+ * The processes of group `pgid` that still run (zombies left out: a parent that never reaps them,
+ * as some containers' first process, would keep them listed for good).
+ */
+export function groupMembers(pgid) {
+  let entries;
+  try {
+    entries = readdirSync("/proc");
+  } catch {
+    return [];
+  }
+  const members = [];
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+    } catch {
+      continue;
+    }
+    // pid (comm) state ppid pgrp …; comm may hold spaces and parentheses.
+    const [state, , pgrp] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    if (Number(pgrp) === pgid && state !== "Z" && state !== "X") members.push(Number(entry));
+  }
+  return members;
+}
+
+/** Whether any process of the child's group is still there. */
+export function groupAlive(child) {
+  if (child.pid === undefined) return false;
+  if (process.platform === "linux") return groupMembers(child.pid).length > 0;
+  return signalGroup(child, 0);
+}
+
+/**
+ * Ends the child's whole group: SIGTERM, then SIGKILL to whatever is left after `graceMs`.
+ * Resolves once no process of the group is left.
+ */
+export async function endGroup(child, { graceMs = 5000 } = {}) {
+  if (!signalGroup(child, "SIGTERM")) return;
+  const deadline = Date.now() + graceMs;
+  while (groupAlive(child)) {
+    if (Date.now() >= deadline) {
+      signalGroup(child, "SIGKILL");
+      // A killed process leaves the group as soon as the kernel has reaped it.
+      if (Date.now() >= deadline + graceMs)
+        throw new Error(`process group ${child.pid} survived SIGKILL`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const ended = new Set();
+let hooked = false;
+
+/**
+ * Ends the child's group also when this process ends early: on SIGINT or SIGTERM (Ctrl+C), on an
+ * uncaught failure, or at exit. Returns the child.
+ */
+export function endGroupWithThisProcess(child) {
+  ended.add(child);
+  child.once("exit", () => {
+    // The leader's exit does not end the rest of its group.
+    if (!groupAlive(child)) ended.delete(child);
+  });
+  if (!hooked) {
+    hooked = true;
+    const killAll = () => {
+      for (const each of ended) signalGroup(each, "SIGKILL");
+      ended.clear();
+    };
+    process.once("exit", killAll);
+    for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+      process.once(signal, () => {
+        killAll();
+        process.kill(process.pid, signal);
+      });
+    }
+  }
+  return child;
+}
+
+/**
+ * Runs a command in its own group with this terminal, like `spawnSync` with inherited standard
+ * streams, and ends whatever of its group is left when it exits. Resolves with its exit status.
+ */
+export async function runGroup(command, args, options = {}) {
+  const child = endGroupWithThisProcess(
+    spawnGroup(command, args, { stdio: "inherit", ...options }),
+  );
+  const status = await new Promise((resolve, reject) => {
+    child.once("error", reject);
+    child.once("exit", (code, signal) => resolve(code ?? (signal === null ? 1 : 128)));
+  });
+  await endGroup(child);
+  return status;
+}
