@@ -3,7 +3,7 @@ import type { Readable, Writable } from "node:stream";
 import type { EventPayload, EventTopic } from "../src/platform/bridge/protocol";
 import { AppLinkHub } from "./app-links/app-link-hub";
 import { type ControlSocket, startControlSocket } from "./app-links/control-socket";
-import { LinkTooLongError, readLinkFrom } from "./app-links/read-link";
+import { readLinkFrom, UnreadableLinkError } from "./app-links/read-link";
 import { newBridgeToken } from "./bridge/access-policy";
 import { startHostServer } from "./bridge/bridge-server";
 import { removeLaunchFile, writeLaunchFile } from "./bridge/launch-file";
@@ -205,7 +205,7 @@ async function readLink(stdin: Readable): Promise<string | undefined> {
   try {
     return await readLinkFrom(stdin);
   } catch (error) {
-    if (error instanceof LinkTooLongError) throw new HostUsageError(error.message);
+    if (error instanceof UnreadableLinkError) throw new HostUsageError(error.message);
     throw error;
   }
 }

@@ -38,13 +38,36 @@ describe("open-link", () => {
     });
   });
 
-  it.each<[string, readonly string[], string]>([
-    ["empty standard input", [], ""],
-    ["a link too long for standard input", [], `velka://configure?url=${"x".repeat(9000)}`],
-    ["two arguments", [LINK, LINK], ""],
-  ])("shows its usage for %s", async (_name, argv, input) => {
-    const result = await openLink(argv, env, stdin(input));
+  it.each<[string, readonly string[], string | Buffer, string]>([
+    ["empty standard input", [], "", "no link was given"],
+    [
+      "a link too long for standard input",
+      [],
+      `velka://configure?url=${"x".repeat(9000)}`,
+      "the link is longer than 8192 characters",
+    ],
+    [
+      "a link argument over the limit",
+      [`velka://configure?url=${"x".repeat(9000)}`],
+      "",
+      "the link is 9022 characters long, over the limit of 8192",
+    ],
+    ["two arguments", [LINK, LINK], "", "2 links were given; give one"],
+    ["text that is no link", ["configure me"], "", "it is not a link"],
+    [
+      "standard input that is not UTF-8",
+      [],
+      Buffer.from([0x76, 0x65, 0x6c, 0x6b, 0x61, 0x3a, 0xff, 0xfe]),
+      "the link is not valid UTF-8 text",
+    ],
+    ["an argument that was not UTF-8", ["velka://x\ufffd"], "", "not valid UTF-8"],
+    ["a link with a control character", ["velka://x\u0007y"], "", "holds control characters"],
+  ])("says why it refuses %s, then its usage, and exits 2", async (_name, argv, input, reason) => {
+    const result = await openLink(argv, env, Readable.from([input]));
     expect(result.exitCode).toBe(2);
-    expect(result.message).toMatch(/^Usage: printf/);
+    const [first, usage] = result.message.split("\n");
+    expect(first).toMatch(/^open-link: /);
+    expect(first).toContain(reason);
+    expect(usage).toMatch(/^Usage: printf/);
   });
 });

@@ -1,9 +1,9 @@
 import { spawn } from "node:child_process";
 import type { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
-import { isAcceptableLink } from "./app-links/app-link-hub";
+import { linkProblem } from "./app-links/app-link-hub";
 import { sendLinkToHost } from "./app-links/control-socket";
-import { LinkTooLongError, readLinkFrom } from "./app-links/read-link";
+import { readLinkFrom, UnreadableLinkError } from "./app-links/read-link";
 import { resolveDataDir } from "./data-dir";
 import { isEntryPoint } from "./entry-point";
 
@@ -23,23 +23,29 @@ export async function openLink(
 ) {
   const start = argv.includes("--start");
   const links = argv.filter((argument) => argument !== "--start");
-  let link = links[0];
+  if (links.length > 1) return refusal(`${links.length} links were given; give one`);
+  let link = links[0]?.trim();
   if (links.length === 0) {
     try {
       link = await readLinkFrom(stdin);
     } catch (error) {
-      if (!(error instanceof LinkTooLongError)) throw error;
+      if (!(error instanceof UnreadableLinkError)) throw error;
+      return refusal(error.message);
     }
   }
-  if (links.length > 1 || link === undefined || !isAcceptableLink(link.trim())) {
-    return { exitCode: 2, message: USAGE };
-  }
+  const problem = linkProblem(link ?? "");
+  if (link === undefined || problem !== undefined) return refusal(problem ?? "no link was given");
   const outcome = await sendLinkToHost(resolveDataDir(env), link);
   if (outcome === "accepted") return { exitCode: 0, message: "The link was handed to Velka VPS." };
   if (outcome === "refused") return { exitCode: 1, message: "Velka VPS did not take the link." };
   if (!start) return { exitCode: 1, message: "Velka VPS is not running: start it with npm start." };
   startHostWithLink(link);
   return { exitCode: 0, message: "Starting Velka VPS with the link." };
+}
+
+/** Exit status 2: the reason first, then how to call it. */
+function refusal(reason: string) {
+  return { exitCode: 2, message: `open-link: ${reason}.\n${USAGE}` };
 }
 
 function startHostWithLink(link: string): void {

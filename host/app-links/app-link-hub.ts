@@ -35,6 +35,21 @@ export class AppLinkHub {
 }
 
 export function isAcceptableLink(link: string): boolean {
+  return linkProblem(link) === undefined;
+}
+
+/** Why a trimmed text is refused as a link, in words for the person who gave it; else undefined. */
+export function linkProblem(link: string): string | undefined {
+  if (link === "") return "no link was given";
+  if (link.length > MAX_LINK_CHARS) {
+    return `the link is ${link.length} characters long, over the limit of ${MAX_LINK_CHARS}`;
+  }
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused.
-  return link !== "" && link.length <= MAX_LINK_CHARS && !/[\u0000-\u001f\u007f]/.test(link);
+  if (/[\u0000-\u001f\u007f]/.test(link)) return "the link holds control characters";
+  // What a lossy decoding of bytes that are not UTF-8 leaves behind.
+  if (link.includes("\ufffd")) return "the link is not valid UTF-8 text";
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(link) || !URL.canParse(link)) {
+    return "it is not a link (a link begins with a scheme, as in velka://configure?url=…)";
+  }
+  return undefined;
 }
