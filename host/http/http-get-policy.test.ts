@@ -132,6 +132,20 @@ describe("the relay's destination policy", () => {
       302,
     ],
     [
+      "public to a loopback name is refused before the name is looked up",
+      () => publicServer,
+      () => `http://ip6-localhost:${loopback.port}`,
+      () => loopback,
+      302,
+    ],
+    [
+      "loopback to a loopback name is followed",
+      () => loopback,
+      () => `http://localhost:${loopback.port}`,
+      () => loopback,
+      200,
+    ],
+    [
       "loopback to the metadata address is refused",
       () => loopback,
       () => "http://169.254.169.254",

@@ -11,11 +11,14 @@ import {
   HttpTransportError,
   type HttpTransportFailureKind,
 } from "../../src/platform/http-transport";
+import { type LocalNames, readLocalNames } from "../net/address-classifier";
 import {
   type AddressClass,
   type AddressSpace,
   checkDestination,
   classifyAddress,
+  classifyName,
+  judgeClass,
 } from "./destination-policy";
 
 export { HttpTransportError };
@@ -30,6 +33,8 @@ export interface HttpGetOptions {
   readonly signal?: AbortSignal;
   /** What each address stands for; tests, whose servers are all on loopback, give their own. */
   readonly classify?: (address: string) => AddressClass;
+  /** Names judged before they are resolved; by default the fixed ones and the hosts file's. */
+  readonly localNames?: LocalNames;
 }
 
 export const defaultMaxBodyBytes = 16 * 1024 * 1024;
@@ -93,6 +98,7 @@ export async function httpGet(
   options.signal?.addEventListener("abort", onCancel, { once: true });
   if (options.signal?.aborted === true) onCancel();
   try {
+    const localNames = options.localNames ?? (await readLocalNames());
     let previous: Redirected | undefined;
     for (let followed = 0; ; followed++) {
       let outcome: Outcome;
@@ -102,6 +108,7 @@ export async function httpGet(
           from: previous?.space,
           signal: ending.signal,
           classify: options.classify ?? classifyAddress,
+          localNames,
         });
       } catch (error) {
         if (error instanceof DestinationRefused && previous !== undefined) return previous.response;
@@ -148,6 +155,7 @@ interface ExchangeOptions {
   readonly from: AddressSpace | undefined;
   readonly signal: AbortSignal;
   readonly classify: (address: string) => AddressClass;
+  readonly localNames: LocalNames;
 }
 
 /**
@@ -232,9 +240,14 @@ function exchange(url: URL, request: HttpRequest, options: ExchangeOptions): Pro
     }
     signal.addEventListener("abort", onAbort, { once: true });
     const hostname = url.hostname.replace(/^\[(.*)\]$/, "$1");
-    // node connects to an address literal without a lookup: it is checked here instead.
-    if (isIP(hostname) !== 0) {
-      const verdict = checkDestination(hostname, options.from, options.classify);
+    // node connects to an address literal without a lookup: it is checked here instead. A local
+    // name is judged as what it names, whatever a resolver would answer for it.
+    const named =
+      isIP(hostname) !== 0
+        ? options.classify(hostname)
+        : classifyName(hostname, options.localNames);
+    if (named !== undefined) {
+      const verdict = judgeClass(named, options.from);
       if (!verdict.allowed) {
         settle(() => reject(new DestinationRefused(verdict.reason)));
         return;

@@ -9,7 +9,7 @@ import { createRecordingLog, type RecordingLog } from "../testing/recording-log"
 import { createLanProxyHandlers, type LanProxyHost } from "./lan-proxy-handlers";
 import type { NetSystem } from "./net-interfaces";
 import { type FakeSocks5Server, startFakeSocks5Server } from "./testing/fake-socks5-server";
-import { connectRaw, parseResponse, readUntil } from "./testing/raw-client";
+import { connectRaw, parseResponse, readUntil, readUntilClosed } from "./testing/raw-client";
 import { accepts, freePort } from "./testing/wait-for";
 
 let dataDir: string;
@@ -74,7 +74,21 @@ async function localSettings(socksPort: number) {
     VELKA_LAN_PROXY_LISTEN: "127.0.0.1",
     VELKA_LAN_PROXY_PORT: String(await freePort()),
     VELKA_SOCKS_PORT: String(socksPort),
+    VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS: "1",
   };
+}
+
+/** A SOCKS5 server whose every session reaches a target that closes at once. */
+async function startForwarding(): Promise<FakeSocks5Server> {
+  const target = net.createServer((socket) => socket.end());
+  await new Promise<void>((resolve) => target.listen(0, "127.0.0.1", resolve));
+  cleanUps.push(() => new Promise((resolve) => target.close(() => resolve())));
+  const forwarding = await startFakeSocks5Server({
+    kind: "forward",
+    forwardTo: (target.address() as net.AddressInfo).port,
+  });
+  cleanUps.push(() => forwarding.close());
+  return forwarding;
 }
 
 const failureOf = (promise: Promise<unknown>) =>
@@ -207,14 +221,7 @@ describe("the desktop's velka/lan_proxy", () => {
   ])(
     "answers $status for a loopback target when VELKA_LAN_PROXY_ALLOW_LOOPBACK is $setting",
     async ({ setting, status, sessions }) => {
-      const target = net.createServer((socket) => socket.end());
-      await new Promise<void>((resolve) => target.listen(0, "127.0.0.1", resolve));
-      cleanUps.push(() => new Promise((resolve) => target.close(() => resolve())));
-      const forwarding = await startFakeSocks5Server({
-        kind: "forward",
-        forwardTo: (target.address() as net.AddressInfo).port,
-      });
-      cleanUps.push(() => forwarding.close());
+      const forwarding = await startForwarding();
       const env = await localSettings(forwarding.port);
       const proxy = handlers(
         setting === undefined ? env : { ...env, VELKA_LAN_PROXY_ALLOW_LOOPBACK: setting },
@@ -228,6 +235,27 @@ describe("the desktop's velka/lan_proxy", () => {
 
       expect(answer.status).toBe(status);
       expect(forwarding.sessions).toHaveLength(sessions);
+    },
+  );
+
+  it.each([
+    { setting: undefined, answer: "" },
+    { setting: "0", answer: "" },
+    { setting: "1", answer: "HTTP/1.1 200" },
+  ])(
+    "answers a client on this machine with $answer when VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS is $setting",
+    async ({ setting, answer }) => {
+      const { VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS: _on, ...env } = await localSettings(
+        (await startForwarding()).port,
+      );
+      const proxy = handlers(
+        setting === undefined ? env : { ...env, VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS: setting },
+      );
+      await proxy.start(null);
+
+      const client = await connectRaw(Number(env.VELKA_LAN_PROXY_PORT));
+      client.write("CONNECT 192.0.2.1:80 HTTP/1.1\r\n\r\n");
+      expect((await readUntilClosed(client)).slice(0, answer.length)).toBe(answer);
     },
   );
 

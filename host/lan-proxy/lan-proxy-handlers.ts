@@ -79,6 +79,7 @@ export function createLanProxyHandlers(
         port: wanted.port,
         socks,
         destinations: { allowLoopback: wanted.allowLoopback },
+        allowLocalClients: wanted.allowLocalClients,
         onFault: (line) => context.log.write("error", line),
       });
     } catch (error) {

@@ -10,6 +10,7 @@ describe("parseLanProxyArguments", () => {
         listen: { host: "127.0.0.1", port: 3128 },
         socks: { host: "127.0.0.1", port: 10808 },
         allowLoopback: false,
+        allowLocalClients: false,
       },
     },
     {
@@ -19,12 +20,23 @@ describe("parseLanProxyArguments", () => {
         listen: { host: "0.0.0.0", port: 0 },
         socks: { host: "::1", port: 1080 },
         allowLoopback: true,
+        allowLocalClients: true,
       },
     },
     {
       argv: ["--listen", "127.0.0.1:1", "--socks", "127.0.0.1:2"],
       env: { VELKA_LAN_PROXY_ALLOW_LOOPBACK: "1" },
-      value: { allowLoopback: true },
+      value: { allowLoopback: true, allowLocalClients: true },
+    },
+    {
+      argv: ["--listen", "127.0.0.1:1", "--socks", "127.0.0.1:2", "--allow-local-clients"],
+      env: {},
+      value: { allowLoopback: false, allowLocalClients: true },
+    },
+    {
+      argv: ["--listen", "127.0.0.1:1", "--socks", "127.0.0.1:2"],
+      env: { VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS: "1" },
+      value: { allowLoopback: false, allowLocalClients: true },
     },
   ])("reads $argv", ({ argv, env, value }) => {
     expect(parseLanProxyArguments(argv, env)).toMatchObject({ ok: true, value });

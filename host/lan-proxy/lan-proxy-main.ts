@@ -4,20 +4,26 @@ import { formatAuthority, type HostAndPort, parseAuthority } from "../net/author
 import { LanProxyServer } from "./lan-proxy-server";
 
 export const LAN_PROXY_USAGE =
-  "Usage: node dist/host/lan-proxy.mjs --listen HOST:PORT --socks HOST:PORT [--allow-loopback]";
+  "Usage: node dist/host/lan-proxy.mjs --listen HOST:PORT --socks HOST:PORT [--allow-loopback] [--allow-local-clients]";
 
 export interface LanProxyArguments {
   readonly listen: { readonly host: string; readonly port: number };
   readonly socks: { readonly host: string; readonly port: number };
   /** Let clients reach this machine's loopback (a rig whose origin stands there). */
   readonly allowLoopback: boolean;
+  /** Let this machine's own programs use the proxy (a rig whose clients run here). */
+  readonly allowLocalClients: boolean;
 }
 
 export type ParsedLanProxyArguments =
   | { readonly ok: true; readonly value: LanProxyArguments }
   | { readonly ok: false; readonly message: string };
 
-/** The standalone proxy's command line; also VELKA_LAN_PROXY_ALLOW_LOOPBACK=1 allows loopback. */
+/**
+ * The standalone proxy's command line; VELKA_LAN_PROXY_ALLOW_LOOPBACK=1 and
+ * VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS=1 work as the options do. Loopback destinations imply local
+ * clients, as in the host.
+ */
 export function parseLanProxyArguments(
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
@@ -25,10 +31,13 @@ export function parseLanProxyArguments(
   let listen: LanProxyArguments["listen"] | undefined;
   let socks: LanProxyArguments["socks"] | undefined;
   let allowLoopback = env.VELKA_LAN_PROXY_ALLOW_LOOPBACK?.trim() === "1";
+  let allowLocalClients = env.VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS?.trim() === "1";
   for (let index = 0; index < argv.length; index += 1) {
     const argument = argv[index] ?? "";
     if (argument === "--allow-loopback") {
       allowLoopback = true;
+    } else if (argument === "--allow-local-clients") {
+      allowLocalClients = true;
     } else if (argument === "--listen" || argument === "--socks") {
       const address = parseAddress(argv[++index], argument === "--listen" ? 0 : 1);
       if (address === undefined) {
@@ -46,7 +55,10 @@ export function parseLanProxyArguments(
   if (listen === undefined || socks === undefined) {
     return { ok: false, message: "Both --listen and --socks are needed" };
   }
-  return { ok: true, value: { listen, socks, allowLoopback } };
+  return {
+    ok: true,
+    value: { listen, socks, allowLoopback, allowLocalClients: allowLocalClients || allowLoopback },
+  };
 }
 
 /** "1.2.3.4:80" or "[::1]:80"; the port from `lowestPort` (0: any free one) to 65535. */
@@ -62,7 +74,7 @@ export async function runLanProxy(argv: readonly string[]): Promise<number> {
     process.stderr.write(`${parsed.message}\n${LAN_PROXY_USAGE}\n`);
     return 2;
   }
-  const { listen, socks, allowLoopback } = parsed.value;
+  const { listen, socks, allowLoopback, allowLocalClients } = parsed.value;
   let server: LanProxyServer;
   try {
     server = await LanProxyServer.listen({
@@ -70,6 +82,7 @@ export async function runLanProxy(argv: readonly string[]): Promise<number> {
       port: listen.port,
       socks,
       destinations: { allowLoopback },
+      allowLocalClients,
       onFault: (line) => process.stderr.write(`${line}\n`),
     });
   } catch (error) {

@@ -1,9 +1,10 @@
 import http from "node:http";
 import net from "node:net";
 import type { Duplex } from "node:stream";
+import { type LocalNames, readLocalNames } from "../net/address-classifier";
 import { openTunnel } from "./connect-tunnel";
 import { IdleSweep } from "./idle-sweep";
-import { isLocalPeer } from "./local-peer";
+import { isAllowedPeer, ownAddresses } from "./local-peer";
 import { forwardPlainRequest } from "./plain-request";
 import { ReadBufferPool } from "./pooled-reader";
 import {
@@ -40,10 +41,17 @@ export interface LanProxyServerOptions {
   readonly socksTimeoutMs?: number;
   /** Connected clients beyond this get 503 and are closed. */
   readonly maxClients?: number;
-  /** Who may connect; by default loopback and local-network addresses only. */
+  /**
+   * Who may connect, judged before anything is read; by default other devices on a local
+   * network (see `isAllowedPeer`).
+   */
   readonly allowPeer?: (address: string | undefined) => boolean;
+  /** Let this device's own programs in too (loopback and its own addresses): tests and the demo. */
+  readonly allowLocalClients?: boolean;
   /** Which destinations get 403; loopback, link-local and unspecified literals by default. */
   readonly destinations?: DestinationPolicy;
+  /** Names refused as what they name; by default the fixed loopback names and the hosts file's. */
+  readonly localNames?: LocalNames;
   /** Called for a fault of the proxy itself, never for a client's or target's failure. */
   readonly onFault?: (message: string) => void;
 }
@@ -71,20 +79,29 @@ export class LanProxyServer {
   private readonly maxClients: number;
   private readonly dial: Dial;
   private readonly relay: RelayContext;
+  private readonly allowPeer: (address: string | undefined) => boolean;
   private readonly parser: http.Server;
   private readonly listener: net.Server;
   private closing: Promise<void> | undefined;
 
-  private constructor(private readonly options: LanProxyServerOptions) {
+  private constructor(
+    private readonly options: LanProxyServerOptions,
+    localNames: LocalNames,
+  ) {
     this.headTimeoutMs = options.headTimeoutMs ?? HEAD_TIMEOUT_MS;
     this.keepAliveTimeoutMs = options.keepAliveTimeoutMs ?? KEEP_ALIVE_TIMEOUT_MS;
     this.idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
     this.maxClients = options.maxClients ?? MAX_CLIENTS;
     const socksTimeoutMs = options.socksTimeoutMs ?? SOCKS_TIMEOUT_MS;
     this.relay = { buffers: new ReadBufferPool(), idle: new IdleSweep(this.idleTimeoutMs) };
+    const allowLocalClients = options.allowLocalClients ?? false;
+    // This device's addresses are read at each accept: they change as networks come and go.
+    this.allowPeer =
+      options.allowPeer ?? ((address) => isAllowedPeer(address, ownAddresses(), allowLocalClients));
     this.dial = refusingDial(
       (target: ProxyTarget) => connectThroughSocks5(options.socks, target, socksTimeoutMs),
       options.destinations ?? REFUSE_LOCAL_DESTINATIONS,
+      localNames,
     );
 
     // The HTTP server only parses: connections reach it from the listener, past the client cap.
@@ -109,7 +126,7 @@ export class LanProxyServer {
 
   /** Listens; rejects with the system's error when the address cannot be bound. */
   static async listen(options: LanProxyServerOptions): Promise<LanProxyServer> {
-    const server = new LanProxyServer(options);
+    const server = new LanProxyServer(options, options.localNames ?? (await readLocalNames()));
     await new Promise<void>((resolve, reject) => {
       const onError = (error: Error) => reject(error);
       server.listener.once("error", onError);
@@ -151,8 +168,7 @@ export class LanProxyServer {
   }
 
   private accept(socket: net.Socket): void {
-    const allowPeer = this.options.allowPeer ?? isLocalPeer;
-    if (this.closing !== undefined || !allowPeer(socket.remoteAddress)) {
+    if (this.closing !== undefined || !this.allowPeer(socket.remoteAddress)) {
       socket.destroy();
       return;
     }

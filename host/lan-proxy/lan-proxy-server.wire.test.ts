@@ -481,6 +481,13 @@ describe("peers and stopping", () => {
     expect(socks.sessions).toEqual([]);
   });
 
+  it("serves this machine's own programs when they are let in", async () => {
+    const { socks, server } = await proxyWithSocks({ allowLocalClients: true });
+    const socket = await tunnel(server.port);
+    socket.destroy();
+    expect(socks.sessions).toHaveLength(1);
+  });
+
   it("drops every client and tunnel when closed", async () => {
     const { socks, server } = await proxyWithSocks();
     const socket = await tunnel(server.port);

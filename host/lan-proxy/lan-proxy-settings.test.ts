@@ -10,6 +10,7 @@ describe("readLanProxySettings", () => {
         port: 3128,
         socksPort: 10808,
         allowLoopback: false,
+        allowLocalClients: false,
         networkContext: undefined,
       },
     });
@@ -31,9 +32,20 @@ describe("readLanProxySettings", () => {
         port: 8080,
         socksPort: 1080,
         allowLoopback: true,
+        allowLocalClients: true,
         networkContext: { wifi: false, hotspot: true },
       },
     });
+  });
+
+  it.each([
+    [{}, false],
+    [{ VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS: "1" }, true],
+    [{ VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS: "0" }, false],
+    [{ VELKA_LAN_PROXY_ALLOW_LOOPBACK: "1", VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS: "0" }, true],
+  ])("lets this machine's programs in for %j: %s", (env, allowed) => {
+    const result = readLanProxySettings(env);
+    expect(result.ok && result.settings.allowLocalClients).toBe(allowed);
   });
 
   it.each([
@@ -44,6 +56,10 @@ describe("readLanProxySettings", () => {
     { env: { VELKA_LAN_PROXY_PORT: "31e2" }, names: "VELKA_LAN_PROXY_PORT" },
     { env: { VELKA_SOCKS_PORT: "-1" }, names: "VELKA_SOCKS_PORT" },
     { env: { VELKA_LAN_PROXY_ALLOW_LOOPBACK: "yes" }, names: "VELKA_LAN_PROXY_ALLOW_LOOPBACK" },
+    {
+      env: { VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS: "true" },
+      names: "VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS",
+    },
     { env: { VELKA_NETWORK_CONTEXT: "ethernet" }, names: "VELKA_NETWORK_CONTEXT" },
     { env: { VELKA_NETWORK_CONTEXT: "toString" }, names: "VELKA_NETWORK_CONTEXT" },
   ])("names $names when it is not valid", ({ env, names }) => {

@@ -17,6 +17,11 @@ export interface LanProxySettings {
   readonly socksPort: number;
   /** VELKA_LAN_PROXY_ALLOW_LOOPBACK=1: clients may reach this machine's loopback (tests, demo). */
   readonly allowLoopback: boolean;
+  /**
+   * VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS=1: this machine's own programs may use the proxy too;
+   * implied by VELKA_LAN_PROXY_ALLOW_LOOPBACK=1, whose rigs connect from loopback.
+   */
+  readonly allowLocalClients: boolean;
   /** VELKA_NETWORK_CONTEXT=wifi|hotspot: the network to report instead of the detected one. */
   readonly networkContext: NetworkContext | undefined;
 }
@@ -46,9 +51,13 @@ export function readLanProxySettings(
   if (socksPort === undefined) {
     return { ok: false, problem: "VELKA_SOCKS_PORT must be a port from 1 to 65535" };
   }
-  const allowLoopback = env.VELKA_LAN_PROXY_ALLOW_LOOPBACK?.trim() ?? "";
-  if (allowLoopback !== "" && allowLoopback !== "0" && allowLoopback !== "1") {
+  const allowLoopback = readSwitch(env, "VELKA_LAN_PROXY_ALLOW_LOOPBACK");
+  if (allowLoopback === undefined) {
     return { ok: false, problem: "VELKA_LAN_PROXY_ALLOW_LOOPBACK must be 1 or 0" };
+  }
+  const allowLocalClients = readSwitch(env, "VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS");
+  if (allowLocalClients === undefined) {
+    return { ok: false, problem: "VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS must be 1 or 0" };
   }
   const contextName = env.VELKA_NETWORK_CONTEXT?.trim() ?? "";
   const networkContext = Object.hasOwn(NETWORK_CONTEXTS, contextName)
@@ -63,10 +72,20 @@ export function readLanProxySettings(
       listenHost: listen,
       port,
       socksPort,
-      allowLoopback: allowLoopback === "1",
+      allowLoopback,
+      allowLocalClients: allowLocalClients || allowLoopback,
       networkContext,
     },
   };
+}
+
+/** "1" on, "0" or unset off; undefined for anything else. */
+export function readSwitch(
+  env: Readonly<Record<string, string | undefined>>,
+  name: string,
+): boolean | undefined {
+  const text = env[name]?.trim() ?? "";
+  return text === "1" ? true : text === "" || text === "0" ? false : undefined;
 }
 
 function readPort(text: string | undefined, fallback: number): number | undefined {

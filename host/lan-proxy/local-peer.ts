@@ -1,35 +1,53 @@
-import net from "node:net";
-import { ipv6Words, isIpv4Mapped, low32 } from "../net/ipv6-words";
+import os from "node:os";
+import {
+  embeddedIpv4,
+  type IpAddress,
+  kindOf,
+  parseIp,
+  sameAddress,
+  unmapped,
+} from "../net/address-classifier";
 
 /**
- * A client address on this machine or on a local network: loopback, private (RFC 1918), link-local,
- * or an IPv6 unique-local or link-local address. The proxy needs no password because only these
- * may use it; it must never become an open proxy on a public interface.
+ * Whether a client may use the sharing proxy: a device on a local network (the proxy needs no
+ * password because only these may use it; it must never become an open proxy on a public
+ * interface), and not this device itself, whose programs would use it to reach the tunnel past
+ * the user's choices. `ownAddresses` are this device's own; loopback always counts as one.
  */
-export function isLocalPeer(address: string | undefined): boolean {
-  if (address === undefined) return false;
-  if (net.isIPv4(address)) {
-    const [a = 0, b = 0] = address.split(".").map(Number);
-    return isLocalIpv4(((a << 24) | (b << 16)) >>> 0);
-  }
-  // A link-local peer arrives with its zone ("fe80::1%eth0").
-  const words = ipv6Words(address.split("%")[0] ?? "");
-  if (words === undefined) return false;
-  if (isIpv4Mapped(words)) return isLocalIpv4(low32(words));
-  const first = words[0] ?? 0;
-  const loopback = words.slice(0, 7).every((word) => word === 0) && words[7] === 1;
-  // fc00::/7 unique-local, fe80::/10 link-local.
-  return loopback || (first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80;
+export function isAllowedPeer(
+  address: string | undefined,
+  ownAddresses: readonly string[],
+  allowThisDevice: boolean,
+): boolean {
+  const peer = localPeer(address);
+  if (peer === undefined) return false;
+  return allowThisDevice || !isThisDevice(peer, ownAddresses);
 }
 
-function isLocalIpv4(address: number): boolean {
-  const a = address >>> 24;
-  const b = (address >>> 16) & 0xff;
-  return (
-    a === 127 ||
-    a === 10 ||
-    (a === 172 && b >= 16 && b <= 31) ||
-    (a === 192 && b === 168) ||
-    (a === 169 && b === 254)
+/** Every address of this device's interfaces, loopback ones included. */
+export function ownAddresses(): string[] {
+  return Object.values(os.networkInterfaces()).flatMap((entries) =>
+    (entries ?? []).map((entry) => entry.address),
   );
+}
+
+/** A loopback, local-network or link-local client address; mapped IPv4 counts as IPv4. */
+function localPeer(address: string | undefined): IpAddress | undefined {
+  const parsed = address === undefined ? undefined : parseIp(address);
+  if (parsed === undefined) return undefined;
+  const peer = unmapped(parsed);
+  // A peer in a translation prefix is a host behind a gateway, not a neighbour.
+  if (peer.family === 6 && embeddedIpv4(peer.words) !== undefined) return undefined;
+  const kind = kindOf(peer);
+  return kind === "loopback" || kind === "local-network" || kind === "link-local"
+    ? peer
+    : undefined;
+}
+
+function isThisDevice(peer: IpAddress, ownAddresses: readonly string[]): boolean {
+  if (kindOf(peer) === "loopback") return true;
+  return ownAddresses.some((own) => {
+    const parsed = parseIp(own);
+    return parsed !== undefined && sameAddress(parsed, peer);
+  });
 }

@@ -54,7 +54,18 @@ async function statusesFor(server: ProxyUnderTest, authority: string) {
   };
 }
 
-const loopback = ["127.0.0.1:80", "127.9.9.9:80", "localhost:80", "LocalHost.:80", "127.1:80"];
+const loopback = [
+  "127.0.0.1:80",
+  "127.9.9.9:80",
+  "localhost:80",
+  "LocalHost.:80",
+  "127.1:80",
+  "localhost.localdomain:80",
+  "ip6-localhost:80",
+  "[::127.0.0.1]:80",
+  "[::ffff:0:7f00:1]:80",
+  "[64:ff9b:1::7f00:1]:80",
+];
 const neverAllowed = ["169.254.169.254:80", "0.0.0.0:80", "[fe80::1]:80", "[::]:80"];
 
 describe("destinations the LAN proxy refuses", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseAbsoluteTarget, parseConnectTarget, refusedDestination } from "./proxy-target";
+import { parseAbsoluteTarget, parseConnectTarget } from "./proxy-target";
 
 describe("parseConnectTarget", () => {
   it.each([
@@ -50,62 +50,5 @@ describe("parseAbsoluteTarget", () => {
     "http://example.com:http/",
   ])("refuses %j", (text) => {
     expect(parseAbsoluteTarget(text)).toBeUndefined();
-  });
-});
-
-describe("refusedDestination", () => {
-  const strict = { allowLoopback: false };
-  it.each([
-    ["127.0.0.1", "loopback"],
-    ["127.255.0.1", "loopback"],
-    ["localhost", "loopback"],
-    ["LOCALHOST.", "loopback"],
-    ["app.localhost", "loopback"],
-    ["127.1", "loopback"],
-    ["2130706433", "loopback"],
-    ["0x7f.1", "loopback"],
-    ["0177.0.0.1", "loopback"],
-    ["::1", "loopback"],
-    ["0:0:0:0:0:0:0:1", "loopback"],
-    ["::ffff:127.0.0.1", "loopback"],
-    ["::ffff:7f00:1", "loopback"],
-    ["64:ff9b::127.0.0.1", "loopback"],
-    ["169.254.169.254", "link-local"],
-    ["::ffff:169.254.1.1", "link-local"],
-    ["fe80::1", "link-local"],
-    ["febf::1", "link-local"],
-    ["0.0.0.0", "unspecified"],
-    ["0", "unspecified"],
-    ["::", "unspecified"],
-  ])("refuses %s as %s", (host, reason) => {
-    expect(refusedDestination(host, strict)).toBe(reason);
-  });
-
-  it.each([
-    "example.com",
-    "localhost.example.com",
-    "10.0.0.1",
-    "192.168.1.1",
-    "192.0.2.1",
-    "128.0.0.1",
-    "1.2.3",
-    "999.1.1.1",
-    "2001:db8::1",
-    "fec0::1",
-    "::ffff:192.0.2.1",
-    "1e100.net",
-  ])("lets %s through", (host) => {
-    expect(refusedDestination(host, strict)).toBeUndefined();
-  });
-
-  it("lets loopback through only when allowed, never link-local or unspecified", () => {
-    const open = { allowLoopback: true };
-    expect(["127.0.0.1", "localhost", "::1"].map((host) => refusedDestination(host, open))).toEqual(
-      [undefined, undefined, undefined],
-    );
-    expect(["169.254.0.1", "0.0.0.0"].map((host) => refusedDestination(host, open))).toEqual([
-      "link-local",
-      "unspecified",
-    ]);
   });
 });

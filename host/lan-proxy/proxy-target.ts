@@ -1,5 +1,5 @@
+import { classifyHost, type LocalNames } from "../net/address-classifier";
 import { parseAuthority } from "../net/authority";
-import { ipv6Words, isIpv4Mapped, low32 } from "../net/ipv6-words";
 import type { Dial } from "./upstream";
 
 /** Where a client wants to go: the host exactly as it named it (a name is never resolved here). */
@@ -54,80 +54,24 @@ export class RefusedDestination extends Error {
 }
 
 /** The dial, refusing what the policy forbids before anything is opened. */
-export function refusingDial(dial: Dial, policy: DestinationPolicy): Dial {
+export function refusingDial(dial: Dial, policy: DestinationPolicy, names?: LocalNames): Dial {
   return (target) => {
-    const reason = refusedDestination(target.host, policy);
+    const reason = refusedDestination(target.host, policy, names);
     return reason === undefined ? dial(target) : Promise.reject(new RefusedDestination(reason));
   };
 }
 
 /**
- * Why a client may not reach this host, or undefined when it may. Only literals and the name
- * `localhost` are judged: other names are resolved by the core, so a name that resolves to
- * loopback is not stopped here. Numeric forms a resolver would read as IPv4 ("127.1",
- * "2130706433", "0x7f.1") and IPv4-mapped or NAT64 IPv6 are judged by their IPv4 address.
+ * Why a client may not reach this host, or undefined when it may. Literals (numeric IPv4 forms
+ * and IPv4 carried in IPv6 included) and local names are judged; other names are resolved by
+ * the core, so only a name this machine itself maps to loopback is stopped here.
  */
 export function refusedDestination(
   host: string,
   policy: DestinationPolicy,
+  names?: LocalNames,
 ): RefusedDestination["reason"] | undefined {
-  const reason = classifyHost(host);
-  if (reason === undefined || (reason === "loopback" && policy.allowLoopback)) return undefined;
-  return reason;
-}
-
-function classifyHost(host: string): RefusedDestination["reason"] | undefined {
-  const lower = host.toLowerCase().replace(/\.$/, "");
-  if (lower === "localhost" || lower.endsWith(".localhost")) return "loopback";
-  const words = ipv6Words(lower);
-  if (words !== undefined) return classifyIpv6(words);
-  const ipv4 = parseIpv4Number(lower);
-  return ipv4 === undefined ? undefined : classifyIpv4(ipv4);
-}
-
-function classifyIpv4(address: number): RefusedDestination["reason"] | undefined {
-  const first = address >>> 24;
-  if (first === 127) return "loopback";
-  if (first === 0) return "unspecified";
-  if (address >>> 16 === 0xa9fe) return "link-local";
-  return undefined;
-}
-
-function classifyIpv6(words: readonly number[]): RefusedDestination["reason"] | undefined {
-  const zeroUntil = (end: number) => words.slice(0, end).every((word) => word === 0);
-  if (zeroUntil(7) && words[7] === 1) return "loopback";
-  if (zeroUntil(8)) return "unspecified";
-  if (((words[0] ?? 0) & 0xffc0) === 0xfe80) return "link-local";
-  // ::ffff:a.b.c.d (mapped) and 64:ff9b::a.b.c.d (NAT64) reach the IPv4 address.
-  if (isIpv4Mapped(words)) return classifyIpv4(low32(words));
-  if (words[0] === 0x64 && words[1] === 0xff9b && words.slice(2, 6).every((w) => w === 0)) {
-    return classifyIpv4(low32(words));
-  }
-  return undefined;
-}
-
-/**
- * The IPv4 address a resolver reads in a name made of one to four numbers (decimal, octal with a
- * leading 0, hex with 0x), as inet_aton and browsers do; undefined for any other name.
- */
-function parseIpv4Number(host: string): number | undefined {
-  const parts = host.split(".");
-  if (parts.length > 4 || parts.some((part) => part === "")) return undefined;
-  const numbers: number[] = [];
-  for (const part of parts) {
-    const value = /^0x[0-9a-f]*$/.test(part)
-      ? part.length === 2
-        ? 0
-        : parseInt(part.slice(2), 16)
-      : /^0[0-7]+$/.test(part)
-        ? parseInt(part.slice(1), 8)
-        : /^(0|[1-9][0-9]*)$/.test(part)
-          ? Number(part)
-          : Number.NaN;
-    if (!Number.isFinite(value)) return undefined;
-    numbers.push(value);
-  }
-  const last = numbers.pop() ?? 0;
-  if (numbers.some((value) => value > 255) || last >= 256 ** (4 - numbers.length)) return undefined;
-  return numbers.reduce((sum, value, index) => sum + value * 256 ** (3 - index), 0) + last;
+  const kind = classifyHost(host, names);
+  if (kind === "loopback") return policy.allowLoopback ? undefined : "loopback";
+  return kind === "link-local" || kind === "unspecified" ? kind : undefined;
 }

@@ -9,11 +9,10 @@ export const startNodeProxy: StartProxy = async (options): Promise<ProxyUnderTes
     port: 0,
     socks: { host: "127.0.0.1", port: socksPort },
     destinations: { allowLoopback },
+    allowLocalClients,
     ...limits,
   };
-  const server = await LanProxyServer.listen(
-    allowLocalClients ? settings : { ...settings, allowPeer: () => false },
-  );
+  const server = await LanProxyServer.listen(settings);
   return {
     port: server.port,
     clientCount: async () => server.clientCount,
