@@ -38,9 +38,11 @@ describe("the host's bundle", () => {
 
   it.each([
     { flags: ["--allow-loopback"], status: 200 },
-    { flags: [], status: 403 },
+    { flags: ["--allow-local-clients"], status: 403 },
+    // A client on this machine is closed unanswered.
+    { flags: [], status: undefined },
   ])(
-    "runs the LAN proxy on its own, $flags letting loopback through: $status",
+    "runs the LAN proxy on its own, $flags: $status",
     async ({ flags, status }) => {
       const origin = http.createServer((_request, response) => response.end("origin"));
       await new Promise<void>((resolve) => origin.listen(0, "127.0.0.1", resolve));
@@ -81,7 +83,7 @@ function fetchThrough(
   port: number,
   url: string,
 ): Promise<{ status: number | undefined; body: string }> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const request = http.request({ host: "127.0.0.1", port, path: url, agent: false }, (reply) => {
       let body = "";
       reply.setEncoding("utf8");
@@ -90,7 +92,8 @@ function fetchThrough(
       });
       reply.on("end", () => resolve({ status: reply.statusCode, body }));
     });
-    request.on("error", reject);
+    // A proxy that closes without an answer: no status.
+    request.on("error", () => resolve({ status: undefined, body: "" }));
     request.end();
   });
 }
