@@ -41,42 +41,39 @@ describe("the host's bundle", () => {
     { flags: ["--allow-local-clients"], status: 403 },
     // A client on this machine is closed unanswered.
     { flags: [], status: undefined },
-  ])(
-    "runs the LAN proxy on its own, $flags: $status",
-    async ({ flags, status }) => {
-      const origin = http.createServer((_request, response) => response.end("origin"));
-      await new Promise<void>((resolve) => origin.listen(0, "127.0.0.1", resolve));
-      const originPort = (origin.address() as AddressInfo).port;
-      const socks = await startFakeSocks5Server({ kind: "forward", forwardTo: originPort });
-      const proxy = spawn(
-        process.execPath,
-        [lanProxyBundle, "--listen", "127.0.0.1:0", "--socks", `127.0.0.1:${socks.port}`, ...flags],
-        { cwd: tmpdir(), stdio: ["ignore", "pipe", "inherit"] },
-      );
-      try {
-        const port = await new Promise<number>((resolve, reject) => {
-          let out = "";
-          proxy.stdout.on("data", (chunk: Buffer) => {
-            out += chunk.toString("utf8");
-            const found = /listening on 127\.0\.0\.1:(\d+)/.exec(out)?.[1];
-            if (found !== undefined) resolve(Number(found));
-          });
-          proxy.once("exit", (code) => reject(new Error(`The proxy exited with ${code}`)));
+  ])("runs the LAN proxy on its own, $flags: $status", async ({ flags, status }) => {
+    const origin = http.createServer((_request, response) => response.end("origin"));
+    await new Promise<void>((resolve) => origin.listen(0, "127.0.0.1", resolve));
+    const originPort = (origin.address() as AddressInfo).port;
+    const socks = await startFakeSocks5Server({ kind: "forward", forwardTo: originPort });
+    const proxy = spawn(
+      process.execPath,
+      [lanProxyBundle, "--listen", "127.0.0.1:0", "--socks", `127.0.0.1:${socks.port}`, ...flags],
+      { cwd: tmpdir(), stdio: ["ignore", "pipe", "inherit"] },
+    );
+    try {
+      const port = await new Promise<number>((resolve, reject) => {
+        let out = "";
+        proxy.stdout.on("data", (chunk: Buffer) => {
+          out += chunk.toString("utf8");
+          const found = /listening on 127\.0\.0\.1:(\d+)/.exec(out)?.[1];
+          if (found !== undefined) resolve(Number(found));
         });
-        const reply = await fetchThrough(port, `http://127.0.0.1:${originPort}/`);
+        proxy.once("exit", (code) => reject(new Error(`The proxy exited with ${code}`)));
+      });
+      const reply = await fetchThrough(port, `http://127.0.0.1:${originPort}/`);
 
-        expect(reply.status).toBe(status);
-        expect(reply.body).toBe(status === 200 ? "origin" : "");
-      } finally {
-        const exited = new Promise((resolve) => proxy.once("exit", resolve));
-        proxy.kill("SIGTERM");
-        await exited;
-        await socks.close();
-        origin.closeAllConnections();
-        await new Promise<void>((resolve) => origin.close(() => resolve()));
-      }
-    },
-  );
+      expect(reply.status).toBe(status);
+      expect(reply.body).toBe(status === 200 ? "origin" : "");
+    } finally {
+      const exited = new Promise((resolve) => proxy.once("exit", resolve));
+      proxy.kill("SIGTERM");
+      await exited;
+      await socks.close();
+      origin.closeAllConnections();
+      await new Promise<void>((resolve) => origin.close(() => resolve()));
+    }
+  });
 });
 
 function fetchThrough(
