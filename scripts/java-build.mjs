@@ -14,9 +14,35 @@ export const nativeDir = join(root, "android", "velka-native");
 const buildDir = join(nativeDir, "build", "jvm");
 export const classesDir = join(buildDir, "classes");
 const testClassesDir = join(buildDir, "test-classes");
+const standInClassesDir = join(buildDir, "stand-in-classes");
+
+/**
+ * What Capacitor provides on a phone and the library builds its replies with: its JSObject and
+ * JSArray, compiled from the sources that ship in @capacitor/android against a stand-in for the
+ * one AndroidX annotation they use. None of it becomes part of the library.
+ */
+const capacitorSources = join(
+  root,
+  "node_modules",
+  "@capacitor",
+  "android",
+  "capacitor",
+  "src",
+  "main",
+  "java",
+  "com",
+  "getcapacitor",
+);
+const standInSources = () => [
+  ...javaFiles(join(nativeDir, "src", "standIns", "java")),
+  join(capacitorSources, "JSObject.java"),
+  join(capacitorSources, "JSArray.java"),
+];
 
 /** javac for the phone's language level; every warning fails the build. */
 const JAVAC_OPTIONS = ["--release", "17", "-encoding", "UTF-8", "-Xlint:all", "-Werror"];
+/** Capacitor's own sources are built as they are, warnings and all. */
+const FOREIGN_JAVAC_OPTIONS = ["--release", "17", "-encoding", "UTF-8", "-nowarn"];
 
 function javaFiles(folder) {
   const found = [];
@@ -46,7 +72,7 @@ function quietly(command, args, options = {}) {
 }
 
 /** Compiles `sources` into `out` unless the last compilation there had the same inputs. */
-function compile({ sources, classPath, out, extraInputs = [] }) {
+function compile({ sources, classPath, out, extraInputs = [], options = JAVAC_OPTIONS }) {
   const stampFile = `${out}.inputs.json`;
   const files = [...sources, ...extraInputs, join(root, "scripts", "java-build.mjs")].map((file) =>
     relative(root, file),
@@ -73,13 +99,13 @@ function compile({ sources, classPath, out, extraInputs = [] }) {
     const argFile = join(buildDir, `${relative(buildDir, out)}.sources`);
     writeFileSync(argFile, sources.map((file) => `"${file}"`).join("\n"));
     const path = classPath.length > 0 ? ["-classpath", classPath.join(delimiter)] : [];
-    quietly("javac", [...JAVAC_OPTIONS, ...path, "-d", out, `@${argFile}`]);
+    quietly("javac", [...options, ...path, "-d", out, `@${argFile}`]);
   }
   writeFileSync(stampFile, JSON.stringify(now));
   return true;
 }
 
-/** The library's compile-time class path: what Android provides on a phone. */
+/** The library's compile-time class path: what Android itself provides on a phone. */
 function libraryClassPath() {
   return existsSync(ANDROID_JSON) ? [ANDROID_JSON] : [];
 }
@@ -87,11 +113,19 @@ function libraryClassPath() {
 /** Builds the library's classes when its sources changed; returns the class path to run them. */
 export function ensureJavaBuilt() {
   compile({
-    sources: javaFiles(join(nativeDir, "src", "main", "java")),
+    sources: standInSources(),
     classPath: libraryClassPath(),
-    out: classesDir,
+    out: standInClassesDir,
+    options: FOREIGN_JAVAC_OPTIONS,
   });
-  return [classesDir, ...libraryClassPath()];
+  const provided = [standInClassesDir, ...libraryClassPath()];
+  compile({
+    sources: javaFiles(join(nativeDir, "src", "main", "java")),
+    classPath: provided,
+    out: classesDir,
+    extraInputs: standInSources(),
+  });
+  return [classesDir, ...provided];
 }
 
 /** Builds the library and its tests and runs every test; prints only when one fails. */
