@@ -51,11 +51,13 @@ public final class VpnSession {
     /** What one start set up; torn down together. */
     private static final class Running {
         final Tun tun;
+        final LocalInbound inbound;
         boolean coreStarted;
         boolean bridgeStarted;
 
-        Running(Tun tun) {
+        Running(Tun tun, LocalInbound inbound) {
             this.tun = tun;
+            this.inbound = inbound;
         }
     }
 
@@ -77,6 +79,14 @@ public final class VpnSession {
             }
         }
         return state;
+    }
+
+    /**
+     * The core's inbound while the tunnel is up, else null: the sharing proxy forwards only into
+     * the core this session runs, with this start's account.
+     */
+    public synchronized LocalInbound localInbound() {
+        return state == CoreState.CONNECTED && running != null ? running.inbound : null;
     }
 
     /** Takes the start for the VPN service, which launches it; the state is CONNECTING at once. */
@@ -145,7 +155,9 @@ public final class VpnSession {
             }
             AppScope scope = AppScope.resolve(request.allowedApps, request.blockedApps, parts.ownPackage, parts.packages);
             try {
-                running = new Running(tuns.establish(TunSettings.STANDARD, scope, request.remark));
+                running = new Running(
+                        tuns.establish(TunSettings.STANDARD, scope, request.remark),
+                        new LocalInbound(config.inbound, credentials));
             } catch (IOException e) {
                 parts.log.warning("the VPN interface could not be set up: " + e.getClass().getSimpleName());
                 setState(CoreState.DISCONNECTED);

@@ -44,6 +44,24 @@ class VpnSessionTest {
     }
 
     @Test
+    void theSharingProxyGetsTheInboundAndItsAccountOnlyWhileConnected() {
+        fakes.probeAnswers.clear();
+        fakes.probeAnswers.addAll(Arrays.asList(false, true));
+        LocalInbound[] duringTheWait = new LocalInbound[1];
+        fakes.onProbe = () -> duringTheWait[0] = session.localInbound();
+        assertNull(session.localInbound());
+        fakes.start(AppConfigs.fullTunnel());
+
+        assertNull(duringTheWait[0]);
+        LocalInbound inbound = session.localInbound();
+        assertSame(fakes.bridge.credentials, inbound.credentials);
+        assertEquals("127.0.0.1:10808", inbound.endpoint.toString());
+        session.requestStop();
+        fakes.worker.runAll();
+        assertNull(session.localInbound());
+    }
+
+    @Test
     void everyStartHasItsOwnCredentialsAndNoneReachesTheLog() {
         fakes.start(AppConfigs.fullTunnel());
         LocalCredentials first = fakes.bridge.credentials;
