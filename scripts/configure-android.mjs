@@ -1,7 +1,7 @@
 // Brings the generated Android project to what the app needs. Idempotent: run after every
 // `cap add` / `cap sync`; files Capacitor regenerates are not touched.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 
 /** The preference store: the Preferences plug-in's shared preferences and the large-value files. */
 const EXCLUDED_FROM_BACKUP = [
@@ -14,9 +14,10 @@ const excludes = (indent) =>
     ({ domain, path }) => `${indent}<exclude domain="${domain}" path="${path}" />`,
   ).join("\n");
 
+/** Files under `res/`, written as they are here. */
 const resourceFiles = {
   // Android 12 and later.
-  "data_extraction_rules.xml": `<?xml version="1.0" encoding="utf-8"?>
+  "xml/data_extraction_rules.xml": `<?xml version="1.0" encoding="utf-8"?>
 <data-extraction-rules>
     <cloud-backup>
 ${excludes("        ")}
@@ -27,13 +28,13 @@ ${excludes("        ")}
 </data-extraction-rules>
 `,
   // Android 11 and earlier.
-  "backup_rules.xml": `<?xml version="1.0" encoding="utf-8"?>
+  "xml/backup_rules.xml": `<?xml version="1.0" encoding="utf-8"?>
 <full-backup-content>
 ${excludes("    ")}
 </full-backup-content>
 `,
   // A subscription link may be http:// on any host; only the system's certificates are trusted.
-  "network_security_config.xml": `<?xml version="1.0" encoding="utf-8"?>
+  "xml/network_security_config.xml": `<?xml version="1.0" encoding="utf-8"?>
 <network-security-config>
     <base-config cleartextTrafficPermitted="true">
         <trust-anchors>
@@ -42,7 +43,87 @@ ${excludes("    ")}
     </base-config>
 </network-security-config>
 `,
+  // The file provider shares only the app's cache; the template's external-path "." would offer
+  // the whole shared storage.
+  "xml/file_paths.xml": `<?xml version="1.0" encoding="utf-8"?>
+<paths xmlns:android="http://schemas.android.com/apk/res/android">
+    <cache-path name="my_cache_images" path="." />
+</paths>
+`,
+  // The notification icon that initializeV2Ray names (a shield, from Material Symbols).
+  "drawable/ic_notification.xml": `<?xml version="1.0" encoding="utf-8"?>
+<vector xmlns:android="http://schemas.android.com/apk/res/android"
+    android:width="24dp"
+    android:height="24dp"
+    android:viewportWidth="960"
+    android:viewportHeight="960">
+    <group android:translateY="960">
+        <path
+            android:fillColor="#FFFFFFFF"
+            android:pathData="M470.5,-85q-4.5,-1 -9.5,-3 -139,-47 -220,-168.5T160,-523v-196q0,-19 11,-34.5t28,-22.5l260,-97q11,-4 21,-4t21,4l260,97q17,7 28,22.5t11,34.5v196q0,145 -81,266.5T499,-88q-5,2 -9.5,3t-9.5,1q-5,0 -9.5,-1Z" />
+    </group>
+</vector>
+`,
+  // The foreground notifications' texts; the states use the app's own words.
+  "values/velka_native_strings.xml": `<?xml version="1.0" encoding="utf-8"?>
+<resources>
+    <string name="velka_channel_name">VPN</string>
+    <string name="velka_status_connecting">Connecting</string>
+    <string name="velka_status_connected">Connected</string>
+    <string name="velka_sharing_running">Sharing the VPN on the local network</string>
+</resources>
+`,
+  "values-ru/velka_native_strings.xml": `<?xml version="1.0" encoding="utf-8"?>
+<resources>
+    <string name="velka_channel_name">VPN</string>
+    <string name="velka_status_connecting">Соединение</string>
+    <string name="velka_status_connected">Подключено</string>
+    <string name="velka_sharing_running">Раздача VPN в локальной сети</string>
+</resources>
+`,
 };
+
+/** The template's example tests: one can never fail, the other names another app's package. */
+const TEMPLATE_TEST_SETS = ["test", "androidTest"];
+const TEMPLATE_TEST_PACKAGE = ["com", "getcapacitor", "myapp"];
+
+const PERMISSIONS = [
+  "android.permission.INTERNET",
+  "android.permission.ACCESS_NETWORK_STATE",
+  "android.permission.ACCESS_WIFI_STATE",
+  "android.permission.FOREGROUND_SERVICE",
+  // Both foreground services are of this type from Android 14.
+  "android.permission.FOREGROUND_SERVICE_SPECIAL_USE",
+  "android.permission.POST_NOTIFICATIONS",
+];
+
+// The tunnel, and the sharing proxy, which outlives the tunnel as it outlives the activity.
+const SERVICES = `        <service
+            android:name=".vpn.VelkaVpnService"
+            android:exported="false"
+            android:foregroundServiceType="specialUse"
+            android:permission="android.permission.BIND_VPN_SERVICE">
+            <intent-filter>
+                <action android:name="android.net.VpnService" />
+            </intent-filter>
+            <!-- The configuration lives in the app: the system cannot start the tunnel alone. -->
+            <meta-data
+                android:name="android.net.VpnService.SUPPORTS_ALWAYS_ON"
+                android:value="false" />
+            <property
+                android:name="android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE"
+                android:value="The VPN tunnel the user started" />
+        </service>
+
+        <service
+            android:name=".lanproxy.VelkaLanProxyService"
+            android:exported="false"
+            android:foregroundServiceType="specialUse">
+            <property
+                android:name="android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE"
+                android:value="A proxy that shares the VPN with the user's other devices on the local network" />
+        </service>
+`;
 
 const CONFIGURE_FILTER = `            <intent-filter>
                 <action android:name="android.intent.action.VIEW" />
@@ -89,11 +170,21 @@ export function configureManifest(text) {
   if (!manifest.includes('android:scheme="velka"')) {
     manifest = manifest.replace(/(<\/intent-filter>\n)/, `$1\n${CONFIGURE_FILTER}`);
   }
+  if (!manifest.includes(".vpn.VelkaVpnService")) {
+    manifest = manifest.replace(/(\n {4}<\/application>)/, `\n\n${SERVICES.trimEnd()}$1`);
+  }
   if (!manifest.includes("<queries>")) {
     manifest = manifest.replace(
       /(\n\s*<!-- Permissions -->)/,
       `\n\n${LAUNCHER_QUERIES.trimEnd()}$1`,
     );
+  }
+  const missing = PERMISSIONS.filter((name) => !manifest.includes(`"${name}"`));
+  if (missing.length > 0) {
+    const lines = missing
+      .map((name) => `    <uses-permission android:name="${name}" />`)
+      .join("\n");
+    manifest = manifest.replace(/(\n<\/manifest>)/, `\n${lines}$1`);
   }
   return manifest;
 }
@@ -152,10 +243,25 @@ export function configureAndroidProject(root) {
   rewrite(join(android, "build.gradle"), configureRootGradle);
   rewrite(join(android, "settings.gradle"), configureSettingsGradle);
 
-  const xml = join(main, "res", "xml");
-  if (!existsSync(xml)) mkdirSync(xml, { recursive: true });
   for (const [name, content] of Object.entries(resourceFiles)) {
-    const path = join(xml, name);
+    const path = join(main, "res", name);
+    mkdirSync(dirname(path), { recursive: true });
     if (!existsSync(path) || readFileSync(path, "utf8") !== content) writeFileSync(path, content);
+  }
+  for (const set of TEMPLATE_TEST_SETS) {
+    removeTemplatePackage(join(android, "app", "src", set, "java"));
+  }
+}
+
+/** Removes the example package and each of its parent folders it leaves empty. */
+function removeTemplatePackage(javaRoot) {
+  for (let depth = TEMPLATE_TEST_PACKAGE.length; depth > 0; depth--) {
+    const folder = join(javaRoot, ...TEMPLATE_TEST_PACKAGE.slice(0, depth));
+    if (!existsSync(folder)) continue;
+    if (depth < TEMPLATE_TEST_PACKAGE.length && readdirSync(folder).length > 0) return;
+    rmSync(folder, { recursive: true, force: true });
+  }
+  if (existsSync(javaRoot) && readdirSync(javaRoot).length === 0) {
+    rmSync(dirname(javaRoot), { recursive: true, force: true });
   }
 }

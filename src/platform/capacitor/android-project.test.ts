@@ -1,13 +1,24 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { APPLICATION_ID } from "../../config/application-id";
+import { V2RAY_INITIALIZE_OPTIONS } from "../v2ray-plugin";
 
 const root = join(import.meta.dirname, "..", "..", "..");
 const read = (...path: string[]) => readFileSync(join(root, ...path), "utf8");
 
 const manifest = read("android", "app", "src", "main", "AndroidManifest.xml");
 const xmlResource = (name: string) => read("android", "app", "src", "main", "res", "xml", name);
+const appSource = (...path: string[]) => join(root, "android", "app", "src", ...path);
+
+/** The whole element (opening tag to its end tag) of the service with this class name. */
+function service(name: string): string {
+  const found = new RegExp(
+    `<service\\b[^>]*android:name="${name.replace(/\./g, "\\.")}"[^>]*>[\\s\\S]*?</service>`,
+  ).exec(manifest);
+  if (found === null) throw new Error(`no service ${name}`);
+  return found[0];
+}
 
 /** The opening tag of the first element with this name. */
 function tag(xml: string, name: string): string {
@@ -112,5 +123,64 @@ describe("the Android project", () => {
       const project = name.replace(/^@/, "").replace("/", "-");
       expect(build).toContain(`implementation project(':${project}')`);
     }
+  });
+
+  it("runs the tunnel in a VPN service that only the system may bind", () => {
+    const vpn = service(".vpn.VelkaVpnService");
+    const opening = tag(vpn, "service");
+    expect(attribute(opening, "android:permission")).toBe("android.permission.BIND_VPN_SERVICE");
+    expect(attribute(opening, "android:exported")).toBe("false");
+    expect(vpn).toMatch(
+      /<intent-filter>\s*<action android:name="android\.net\.VpnService" \/>\s*<\/intent-filter>/,
+    );
+    // The configuration comes from the app at each start: the system cannot start it alone.
+    expect(vpn).toMatch(
+      /android:name="android\.net\.VpnService\.SUPPORTS_ALWAYS_ON"\s+android:value="false"/,
+    );
+    const proxy = tag(service(".lanproxy.VelkaLanProxyService"), "service");
+    expect(attribute(proxy, "android:exported")).toBe("false");
+    for (const path of ["vpn/VelkaVpnService.java", "lanproxy/VelkaLanProxyService.java"]) {
+      expect(existsSync(appSource("main", "java", ...APPLICATION_ID.split("."), path)), path).toBe(
+        true,
+      );
+    }
+  });
+
+  it("asks for exactly the permissions the tunnel, the sharing proxy and their notifications need", () => {
+    const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)]
+      .map((match) => match[1])
+      .sort();
+    expect(permissions).toEqual([
+      "android.permission.ACCESS_NETWORK_STATE",
+      "android.permission.ACCESS_WIFI_STATE",
+      "android.permission.FOREGROUND_SERVICE",
+      "android.permission.FOREGROUND_SERVICE_SPECIAL_USE",
+      "android.permission.INTERNET",
+      "android.permission.POST_NOTIFICATIONS",
+    ]);
+    // Every foreground service has a type, and the permission that type needs from Android 14.
+    const services = [...manifest.matchAll(/<service\b[^>]*>/g)].map((match) => match[0]);
+    expect(services).toHaveLength(2);
+    for (const opening of services) {
+      const type = attribute(opening, "android:foregroundServiceType");
+      expect(type, opening).toBeDefined();
+      const permission = `android.permission.FOREGROUND_SERVICE_${(type ?? "").replace(/([A-Z])/g, "_$1").toUpperCase()}`;
+      expect(permissions).toContain(permission);
+    }
+  });
+
+  it("ships the notification icon that initializeV2Ray names", () => {
+    const { notificationIconResourceType: type, notificationIconResourceName: name } =
+      V2RAY_INITIALIZE_OPTIONS;
+    const icon = read("android", "app", "src", "main", "res", type, `${name}.xml`);
+    expect(icon).toContain("<vector");
+  });
+
+  it("keeps none of the template's leftovers", () => {
+    expect(existsSync(appSource("test", "java", "com", "getcapacitor"))).toBe(false);
+    expect(existsSync(appSource("androidTest", "java", "com", "getcapacitor"))).toBe(false);
+    const paths = xmlResource("file_paths.xml");
+    expect(paths).not.toContain("<external-path");
+    expect(paths).toContain('<cache-path name="my_cache_images" path="." />');
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { NATIVE_PLUGIN_NAMES } from "./native-plugins";
@@ -30,6 +30,16 @@ function documentedRows(plugin: string): ReadonlyMap<string, string> {
   );
 }
 
+const glueRoot = join(root, "android", "app", "src", "main", "java");
+
+/** Every Java file of the Android glue, by path. */
+function glueSources(): ReadonlyMap<string, string> {
+  const files = readdirSync(glueRoot, { recursive: true, encoding: "utf8" }).filter((path) =>
+    path.endsWith(".java"),
+  );
+  return new Map(files.map((path) => [path, readFileSync(join(glueRoot, path), "utf8")]));
+}
+
 describe("docs/native-contract.md", () => {
   it.each(Object.values(NATIVE_PLUGIN_NAMES))(
     "documents every method of %s, each linked to the host module that implements it",
@@ -48,4 +58,27 @@ describe("docs/native-contract.md", () => {
     expect(definitions).toContain('eventName: "statusChanged"');
     expect(contract).toContain("Event `statusChanged`");
   });
+});
+
+describe("the Android glue", () => {
+  const sources = glueSources();
+  const mainActivity = [...sources].find(([path]) => path.endsWith("MainActivity.java"))?.[1] ?? "";
+
+  it.each(Object.values(NATIVE_PLUGIN_NAMES))(
+    "registers %s with exactly the methods the app calls",
+    (plugin) => {
+      const found = [...sources].filter(([, text]) =>
+        new RegExp(`@CapacitorPlugin\\(\\s*name = "${plugin}"`).test(text),
+      );
+      expect(found).toHaveLength(1);
+      const [[path = "", text = ""] = []] = found;
+      const methods = [...text.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall call\)/g)]
+        .map((match) => match[1] ?? "")
+        .sort();
+      expect(methods).toEqual([...declaredMethods(plugin)].sort());
+      const className = /public class (\w+) extends Plugin\b/.exec(text)?.[1];
+      expect(className, path).toBeDefined();
+      expect(mainActivity).toContain(`registerPlugin(${className}.class);`);
+    },
+  );
 });
