@@ -1,0 +1,68 @@
+package ror.uve.orlin.lanproxy;
+
+import android.content.Context;
+import android.util.Log;
+import java.net.InetSocketAddress;
+import java.net.SocketException;
+import java.security.SecureRandom;
+import ror.uve.orlin.nativelib.lanproxy.LanProxyController;
+import ror.uve.orlin.nativelib.lanproxy.LanProxyOptions;
+import ror.uve.orlin.nativelib.lanproxy.Socks5Client;
+import ror.uve.orlin.nativelib.network.LanAddresses;
+import ror.uve.orlin.nativelib.vpn.LocalCredentials;
+import ror.uve.orlin.nativelib.vpn.LocalInbound;
+import ror.uve.orlin.nativelib.vpn.VpnSession;
+import ror.uve.orlin.vpn.VpnSessions;
+
+/**
+ * The process's one sharing proxy. It listens on the device's local-network address only and
+ * forwards only into the core this app runs, with that start's account.
+ */
+public final class LanProxies {
+    static final int PORT = 3128;
+    private static final String TAG = "VelkaLanProxy";
+
+    private static LanProxyController controller;
+
+    private LanProxies() {}
+
+    public static synchronized LanProxyController get(Context context) {
+        if (controller == null) {
+            final VpnSession session = VpnSessions.get(context);
+            controller = new LanProxyController(() -> options(session.localInbound()));
+            // The proxy serves only the tunnel it was started for: when that ends, so does the proxy.
+            VpnSessions.relay().add(status -> {
+                if (!"CONNECTED".equals(status[5])) controller.stop();
+            });
+        }
+        return controller;
+    }
+
+    private static LanProxyOptions options(LocalInbound inbound) {
+        String host = deviceIp();
+        // Without a local network the plug-in refuses the start; loopback then only names the port.
+        InetSocketAddress listen = new InetSocketAddress(host != null ? host : "127.0.0.1", PORT);
+        LanProxyOptions options;
+        if (inbound != null) {
+            options = new LanProxyOptions(
+                    listen,
+                    new InetSocketAddress(inbound.endpoint.host, inbound.endpoint.port),
+                    new Socks5Client.Credentials(inbound.credentials.username, inbound.credentials.password));
+        } else {
+            // No tunnel of ours: an account no core holds, so the start's probe finds SOCKS_UNREACHABLE.
+            LocalCredentials nobody = LocalCredentials.generate(new SecureRandom());
+            options = new LanProxyOptions(listen, new InetSocketAddress("127.0.0.1", 10808),
+                    new Socks5Client.Credentials(nobody.username, nobody.password));
+        }
+        options.onFault = message -> Log.w(TAG, message);
+        return options;
+    }
+
+    public static String deviceIp() {
+        try {
+            return LanAddresses.deviceIp(LanAddresses.current());
+        } catch (SocketException e) {
+            return null;
+        }
+    }
+}
