@@ -50,6 +50,8 @@ public final class ChosenAppsStore {
                 out.write(bytes);
                 out.getFD().sync();
             }
+            // A full disk can cut a write short without an error on some file systems.
+            if (temp.length() != bytes.length) throw new IOException("could not write " + temp.getName() + " whole");
             if (!temp.renameTo(file)) throw new IOException("could not replace " + file.getName());
         } catch (IOException e) {
             if (!temp.delete() && temp.exists()) log.warning("could not remove " + temp.getName());
