@@ -75,6 +75,7 @@ public final class VpnSession {
             if (state == CoreState.INVALID) setState(CoreState.DISCONNECTED);
             if (state == CoreState.CONNECTED && !parts.core.isRunning()) {
                 parts.log.warning("the core is gone; the tunnel is taken down");
+                epoch++;
                 endRunning(CoreState.DISCONNECTED);
             }
         }
@@ -165,6 +166,8 @@ public final class VpnSession {
             }
             try {
                 parts.core.start(config.text, () -> coreExited(started));
+                // The core may have ended already, and its exit taken everything down.
+                if (started != epoch) return;
                 running.coreStarted = true;
                 parts.bridge.start(running.tun.fd(), TunSettings.STANDARD.mtu, config.inbound, credentials);
                 running.bridgeStarted = true;

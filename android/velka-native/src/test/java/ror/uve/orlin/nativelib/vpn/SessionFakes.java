@@ -76,6 +76,8 @@ final class SessionFakes {
         final List<String> configs = new ArrayList<>();
         ConfigRefused refuse;
         IOException fail;
+        /** Reports its end before start returns, as a core that dies at once may. */
+        boolean exitsWhileStarting;
         ExitListener listener;
         boolean running;
         int stops;
@@ -86,7 +88,8 @@ final class SessionFakes {
             if (refuse != null) throw refuse;
             if (fail != null) throw fail;
             this.listener = listener;
-            running = true;
+            running = !exitsWhileStarting;
+            if (exitsWhileStarting) listener.onUnexpectedExit();
         }
 
         @Override

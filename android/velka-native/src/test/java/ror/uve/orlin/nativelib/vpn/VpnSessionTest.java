@@ -163,6 +163,18 @@ class VpnSessionTest {
     }
 
     @Test
+    void aCoreThatEndsWhileStartingLeavesNothingRunning() {
+        fakes.core.exitsWhileStarting = true;
+        fakes.start(AppConfigs.fullTunnel());
+
+        assertEquals(Arrays.asList("CONNECTING", "INVALID"), fakes.states());
+        assertTrue(fakes.tuns.last().closed);
+        assertEquals(-1, fakes.bridge.tunFd);
+        assertNull(fakes.probedWith);
+        assertFalse(fakes.repeater.active());
+    }
+
+    @Test
     void aRevokeTakesTheTunnelDown() {
         fakes.start(AppConfigs.fullTunnel());
         session.revoked();
