@@ -68,7 +68,7 @@ public final class ChosenAppsStore {
             reason = "too large";
         } else {
             try {
-                return ChosenApps.textsOf(new JSONArray(new String(bytes, StandardCharsets.UTF_8)));
+                return PackageNames.listOf(new JSONArray(new String(bytes, StandardCharsets.UTF_8)), "the file");
             } catch (JSONException | OptionsRefused e) {
                 reason = "not a list of package names";
             }

@@ -1,11 +1,9 @@
 package ror.uve.orlin.nativelib.vpn;
 
-import java.util.ArrayList;
-import java.util.Collections;
 import java.util.List;
-import org.json.JSONArray;
 import org.json.JSONException;
 import org.json.JSONObject;
+import ror.uve.orlin.nativelib.apps.OptionsRefused;
 import ror.uve.orlin.nativelib.apps.PackageNames;
 
 /** The options of a {@code startV2Ray} call, checked before anything starts. */
@@ -59,17 +57,10 @@ public final class StartRequest {
     private static List<String> appList(JSONObject options, String key) throws StartRefused {
         Object value = options.opt(key);
         if (value == null || value == JSONObject.NULL) return null;
-        if (!(value instanceof JSONArray)) throw new StartRefused(key + " is no list of texts");
-        JSONArray array = (JSONArray) value;
-        if (array.length() > PackageNames.MAX_COUNT) throw new StartRefused(key + " is too long");
-        List<String> names = new ArrayList<>(array.length());
-        for (int i = 0; i < array.length(); i++) {
-            Object item = array.opt(i);
-            if (!(item instanceof String) || ((String) item).length() > PackageNames.MAX_LENGTH) {
-                throw new StartRefused(key + " is no list of texts");
-            }
-            names.add((String) item);
+        try {
+            return PackageNames.listOf(value, key);
+        } catch (OptionsRefused refused) {
+            throw new StartRefused(refused.getMessage());
         }
-        return Collections.unmodifiableList(names);
     }
 }
