@@ -5,7 +5,10 @@ import android.util.Log;
 import java.net.InetSocketAddress;
 import java.net.SocketException;
 import java.security.SecureRandom;
+import java.util.concurrent.Executor;
+import java.util.concurrent.Executors;
 import ror.uve.orlin.nativelib.lanproxy.LanProxyController;
+import ror.uve.orlin.nativelib.lanproxy.LanProxyException;
 import ror.uve.orlin.nativelib.lanproxy.LanProxyOptions;
 import ror.uve.orlin.nativelib.lanproxy.Socks5Client;
 import ror.uve.orlin.nativelib.network.LanAddresses;
@@ -15,27 +18,50 @@ import ror.uve.orlin.nativelib.vpn.VpnSession;
 import ror.uve.orlin.vpn.VpnSessions;
 
 /**
- * The process's one sharing proxy. It listens on the device's local-network address only and
- * forwards only into the core this app runs, with that start's account.
+ * The process's one sharing proxy and its foreground service. It listens on the device's
+ * local-network address only and forwards only into the core this app runs, with that start's
+ * account; when that tunnel ends, so does the proxy.
  */
 public final class LanProxies {
     static final int PORT = 3128;
     private static final String TAG = "VelkaLanProxy";
 
     private static LanProxyController controller;
+    private static volatile boolean sharing;
+    // The session tells of its end while holding its lock, which the proxy's start also takes.
+    private static final Executor ENDINGS = Executors.newSingleThreadExecutor();
 
     private LanProxies() {}
 
-    public static synchronized LanProxyController get(Context context) {
+    public static synchronized LanProxyController controller(Context context) {
         if (controller == null) {
-            final VpnSession session = VpnSessions.get(context);
+            final Context app = context.getApplicationContext();
+            final VpnSession session = VpnSessions.get(app);
             controller = new LanProxyController(() -> options(session.localInbound()));
-            // The proxy serves only the tunnel it was started for: when that ends, so does the proxy.
             VpnSessions.relay().add(status -> {
-                if (!"CONNECTED".equals(status[5])) controller.stop();
+                if (sharing && !"CONNECTED".equals(status[5])) ENDINGS.execute(() -> stop(app));
             });
         }
         return controller;
+    }
+
+    /** Starts the proxy, then the service that keeps the process in the foreground. */
+    public static void start(Context context) throws LanProxyException {
+        controller(context).start();
+        sharing = true;
+        try {
+            VelkaLanProxyService.begin(context);
+        } catch (RuntimeException refused) {
+            // The system refused the foreground service: no proxy without it.
+            stop(context);
+            throw refused;
+        }
+    }
+
+    public static void stop(Context context) {
+        sharing = false;
+        controller(context).stop();
+        VelkaLanProxyService.end(context);
     }
 
     private static LanProxyOptions options(LocalInbound inbound) {

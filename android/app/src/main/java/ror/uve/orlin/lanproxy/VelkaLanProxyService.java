@@ -27,13 +27,14 @@ public class VelkaLanProxyService extends Service {
         } else {
             startForeground(NOTIFICATION_ID, VpnNotifications.sharing(this));
         }
-        if (!LanProxies.get(this).status().running) stopSelf();
+        if (!LanProxies.controller(this).status().running) stopSelf();
         return START_NOT_STICKY;
     }
 
     @Override
     public void onDestroy() {
-        LanProxies.get(this).stop();
+        // Also when the system ends the service: no proxy runs without it.
+        LanProxies.controller(this).stop();
         super.onDestroy();
     }
 

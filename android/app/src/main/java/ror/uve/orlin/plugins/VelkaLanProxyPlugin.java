@@ -14,7 +14,6 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import org.json.JSONObject;
 import ror.uve.orlin.lanproxy.LanProxies;
-import ror.uve.orlin.lanproxy.VelkaLanProxyService;
 import ror.uve.orlin.nativelib.lanproxy.LanProxyController;
 import ror.uve.orlin.nativelib.lanproxy.LanProxyException;
 import ror.uve.orlin.nativelib.network.LanAddresses;
@@ -27,7 +26,7 @@ public class VelkaLanProxyPlugin extends Plugin {
 
     @PluginMethod
     public void status(PluginCall call) {
-        LanProxyController.Status status = LanProxies.get(getContext()).status();
+        LanProxyController.Status status = LanProxies.controller(getContext()).status();
         JSObject reply = new JSObject().put("running", status.running).put("port", status.port);
         reply.put("host", status.running ? status.host : JSONObject.NULL);
         call.resolve(reply);
@@ -43,14 +42,11 @@ public class VelkaLanProxyPlugin extends Plugin {
                 return;
             }
             try {
-                LanProxies.get(context).start();
-                VelkaLanProxyService.begin(context);
+                LanProxies.start(context);
                 call.resolve();
             } catch (LanProxyException failed) {
                 call.reject(failed.getMessage() == null ? "" : failed.getMessage(), failed.code);
             } catch (RuntimeException refused) {
-                // The system refused the foreground service: no proxy without it.
-                LanProxies.get(context).stop();
                 call.reject("The sharing service could not be started");
             }
         });
@@ -60,8 +56,7 @@ public class VelkaLanProxyPlugin extends Plugin {
     public void stop(PluginCall call) {
         final Context context = getContext();
         worker.execute(() -> {
-            LanProxies.get(context).stop();
-            VelkaLanProxyService.end(context);
+            LanProxies.stop(context);
             call.resolve();
         });
     }

@@ -21,6 +21,7 @@ public class VelkaVpnService extends VpnService implements Tun.Factory {
     private static final int NOTIFICATION_ID = 1;
 
     private VpnSession session;
+    private CoreState shown;
     private final VpnSession.Listener onStatus = this::showStatus;
 
     public static Intent startIntent(Context context) {
@@ -92,8 +93,11 @@ public class VelkaVpnService extends VpnService implements Tun.Factory {
         };
     }
 
-    private void showStatus(String[] status) {
+    /** The notification follows the state's changes, not every tick. */
+    private synchronized void showStatus(String[] status) {
         CoreState state = CoreState.valueOf(status[5]);
+        if (state == shown) return;
+        shown = state;
         if (state.isRunning()) {
             VpnNotifications.update(this, NOTIFICATION_ID, VpnNotifications.tunnel(this, state));
         } else {
