@@ -36,6 +36,17 @@ export default defineConfig({
       },
       {
         extends: true,
+        // The host proxy's wire suite, run against the phone's proxy (the native library's Java).
+        test: {
+          name: "wire-java",
+          include: ["host/lan-proxy/**/*.wire.test.ts"],
+          environment: "node",
+          globalSetup: ["host/lan-proxy/testing/java-wire.global-setup.ts"],
+          provide: { lanProxyImplementation: "java" },
+        },
+      },
+      {
+        extends: true,
         // Tests that run the real core share its fixed local ports: one file at a time.
         test: {
           name: "core",
