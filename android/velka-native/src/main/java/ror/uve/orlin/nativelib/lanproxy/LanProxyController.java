@@ -59,7 +59,7 @@ public final class LanProxyController {
                         "Port " + options.listen.getPort() + " is already in use on this device", taken);
             } catch (IOException failure) {
                 throw new LanProxyException(LanProxyException.LISTEN_FAILED,
-                        "Cannot listen on " + new HostAndPort(options.listen.getHostString(), options.listen.getPort()), failure);
+                        "Cannot listen on " + new HostAndPort(options.listen.getAddress().getHostAddress(), options.listen.getPort()), failure);
             }
         } finally {
             order.unlock();
@@ -83,7 +83,7 @@ public final class LanProxyController {
         order.lock();
         try {
             if (server == null) return new Status(false, null, settings.current().listen.getPort());
-            return new Status(true, running.listen.getHostString(), server.port());
+            return new Status(true, running.listen.getAddress().getHostAddress(), server.port());
         } finally {
             order.unlock();
         }
