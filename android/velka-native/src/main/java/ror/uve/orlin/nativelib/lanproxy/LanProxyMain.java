@@ -146,7 +146,7 @@ public final class LanProxyMain {
         options.idleTimeoutMs = parsed.idleTimeoutMs;
         options.socksTimeoutMs = parsed.socksTimeoutMs;
         options.maxClients = parsed.maxClients;
-        options.loopbackNames = HostsFile.readLoopbackNames("/etc/hosts");
+        options.hostsFileNames = HostsFile.readRefusedNames("/etc/hosts");
         options.onFault = System.err::println;
         LanProxyServer server;
         try {

@@ -40,7 +40,7 @@ public final class LanProxyServer {
         this.listener = listener;
         this.socks = new Socks5Client(options.socks, options.socksCredentials, options.socksTimeoutMs);
         this.peers = options.peerFilter();
-        this.destinations = new DestinationClassifier(options.loopbackNames);
+        this.destinations = new DestinationClassifier(options.hostsFileNames);
         ThreadFactory daemons = task -> {
             Thread thread = new Thread(task, "velka-lan-proxy");
             thread.setDaemon(true);

@@ -2,12 +2,15 @@ package ror.uve.orlin.nativelib.lanproxy;
 
 import static org.junit.jupiter.api.Assertions.assertEquals;
 
-import java.util.Set;
 import org.junit.jupiter.params.ParameterizedTest;
 import org.junit.jupiter.params.provider.CsvSource;
 
 class DestinationClassifierTest {
-    private final DestinationClassifier classifier = new DestinationClassifier(Set.of("velka-box", "Printer.Home."));
+    private final DestinationClassifier classifier = new DestinationClassifier(HostsFile.refusedNames(String.join("\n",
+            "127.0.1.1 velka-box Printer.Home.",
+            "0.0.0.0 ads.example",
+            "169.254.169.254 metadata.internal",
+            "192.168.1.7 printer")));
 
     @ParameterizedTest(name = "{0} is {1}")
     @CsvSource({
@@ -38,7 +41,12 @@ class DestinationClassifierTest {
         "fe80::1, LINK_LOCAL",
         "::ffff:169.254.169.254, LINK_LOCAL",
         "64:ff9b::a9fe:a9fe, LINK_LOCAL",
+        "febf::1, LINK_LOCAL",
+        "fe80::1%eth0, LINK_LOCAL",
+        "[fe80::1], LINK_LOCAL",
+        "metadata.internal, LINK_LOCAL",
         "0.0.0.0, UNSPECIFIED",
+        "ads.example, UNSPECIFIED",
         "0, UNSPECIFIED",
         "::, UNSPECIFIED",
         "::ffff:0.0.0.0, UNSPECIFIED",
@@ -61,7 +69,10 @@ class DestinationClassifierTest {
         "1.2.3.4.5",
         "4294967296",
         "256.1.1.1",
-        "fe80::1%eth0",
+        "::0.0.1.2",
+        "fec0::1",
+        "printer",
+        "999.1.1.1",
     })
     void allows(String host) {
         assertEquals(null, classifier.classify(host));
