@@ -58,19 +58,10 @@ final class BodySender implements Runnable {
         try {
             if (head.chunked) {
                 ChunkedDecoder decoder = new ChunkedDecoder();
-                OutputStream framed = new OutputStream() {
-                    @Override
-                    public void write(int b) throws IOException {
-                        write(new byte[] {(byte) b}, 0, 1);
-                    }
-
-                    @Override
-                    public void write(byte[] data, int offset, int length) {
-                        if (length == 0) return;
-                        forward((Integer.toHexString(length) + "\r\n").getBytes(StandardCharsets.ISO_8859_1), 0, -1);
-                        forward(data, offset, length);
-                        forward(CRLF, 0, -1);
-                    }
+                ChunkedDecoder.Sink framed = (data, offset, length) -> {
+                    forward((Integer.toHexString(length) + "\r\n").getBytes(StandardCharsets.ISO_8859_1), 0, -1);
+                    forward(data, offset, length);
+                    forward(CRLF, 0, -1);
                 };
                 while (!decoder.done()) {
                     // Never more than the body holds: what follows is the client's next request.

@@ -1,7 +1,6 @@
 package ror.uve.orlin.nativelib.lanproxy;
 
 import java.io.IOException;
-import java.io.OutputStream;
 import java.util.regex.Matcher;
 import java.util.regex.Pattern;
 
@@ -17,6 +16,11 @@ final class ChunkedDecoder {
         MalformedBody(String message) {
             super(message);
         }
+    }
+
+    /** Where the body's bytes go. */
+    interface Sink {
+        void data(byte[] bytes, int offset, int length) throws IOException;
     }
 
     private static final int MAX_LINE = 4096;
@@ -40,16 +44,16 @@ final class ChunkedDecoder {
     }
 
     /**
-     * Decodes `length` bytes from `offset`, writing body bytes to `body`; returns how many input
+     * Decodes `length` bytes from `offset`, handing body bytes to `body`; returns how many input
      * bytes were used (fewer than given only once the body is done).
      */
-    int push(byte[] input, int offset, int length, OutputStream body) throws IOException {
+    int push(byte[] input, int offset, int length, Sink body) throws IOException {
         int at = offset;
         int end = offset + length;
         while (at < end && state != State.DONE) {
             if (state == State.DATA) {
                 int take = (int) Math.min(left, end - at);
-                body.write(input, at, take);
+                if (take > 0) body.data(input, at, take);
                 at += take;
                 left -= take;
                 if (left == 0) state = State.DATA_END;

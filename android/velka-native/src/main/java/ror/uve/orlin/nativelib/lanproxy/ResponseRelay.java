@@ -187,17 +187,7 @@ final class ResponseRelay {
 
     private boolean relayChunked(boolean chunked) throws IOException {
         ChunkedDecoder decoder = new ChunkedDecoder();
-        OutputStream sink = new OutputStream() {
-            @Override
-            public void write(int b) throws IOException {
-                write(new byte[] {(byte) b}, 0, 1);
-            }
-
-            @Override
-            public void write(byte[] data, int offset, int length) throws IOException {
-                send(data, offset, length, chunked);
-            }
-        };
+        ChunkedDecoder.Sink sink = (data, offset, length) -> send(data, offset, length, chunked);
         while (!decoder.done()) {
             if (position == limit && !fill()) return false;
             try {

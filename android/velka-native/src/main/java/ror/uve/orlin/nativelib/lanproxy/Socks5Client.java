@@ -63,15 +63,7 @@ public final class Socks5Client {
         Socket socket = open();
         try {
             InputStream in = socket.getInputStream();
-            OutputStream out = socket.getOutputStream();
-            if (credentials == null) {
-                // Only "no authentication" is offered: the request need not wait for the choice.
-                out.write(concat(new byte[] {VERSION, 1, NO_AUTHENTICATION}, request));
-                expectMethod(socket, in, deadline, NO_AUTHENTICATION);
-            } else {
-                authenticate(socket, in, out, deadline);
-                out.write(request);
-            }
+            greet(socket, in, socket.getOutputStream(), deadline, request);
             readReply(socket, in, deadline);
             socket.setSoTimeout(0);
             return socket;
@@ -86,14 +78,7 @@ public final class Socks5Client {
         long deadline = System.currentTimeMillis() + timeoutMs;
         Socket socket = open();
         try {
-            InputStream in = socket.getInputStream();
-            OutputStream out = socket.getOutputStream();
-            if (credentials == null) {
-                out.write(new byte[] {VERSION, 1, NO_AUTHENTICATION});
-                expectMethod(socket, in, deadline, NO_AUTHENTICATION);
-            } else {
-                authenticate(socket, in, out, deadline);
-            }
+            greet(socket, socket.getInputStream(), socket.getOutputStream(), deadline, new byte[0]);
         } catch (IOException failure) {
             throw asSocksFailure(failure);
         } finally {
@@ -113,6 +98,18 @@ public final class Socks5Client {
         } catch (IOException failure) {
             closeQuietly(socket);
             throw new Socks5Exception(Socks5Exception.Kind.UNREACHABLE, "SOCKS5 server unreachable (" + failure.getClass().getSimpleName() + ")");
+        }
+    }
+
+    /** The greeting and, with credentials, the authentication; then `request` goes out. */
+    private void greet(Socket socket, InputStream in, OutputStream out, long deadline, byte[] request) throws IOException {
+        if (credentials == null) {
+            // Only "no authentication" is offered: the request need not wait for the choice.
+            out.write(concat(new byte[] {VERSION, 1, NO_AUTHENTICATION}, request));
+            expectMethod(socket, in, deadline, NO_AUTHENTICATION);
+        } else {
+            authenticate(socket, in, out, deadline);
+            out.write(request);
         }
     }
 
