@@ -9,6 +9,7 @@ import java.io.OutputStream;
 import java.net.InetAddress;
 import java.net.ServerSocket;
 import java.net.Socket;
+import java.nio.charset.StandardCharsets;
 import java.util.concurrent.ArrayBlockingQueue;
 import java.util.concurrent.BlockingQueue;
 import org.junit.jupiter.api.Test;
@@ -42,7 +43,9 @@ class ReadinessProbeTest {
             thread.join();
             assertEquals(ready, answer);
             if (kind == Listener.OUR_CORE) {
-                assertArrayEquals(ReadinessProbe.authRequest(OURS), seen.take());
+                // RFC 1929: version 1, then each of the two with its length first.
+                byte[] expected = ("\u0001\u0006user-a\u0008secret-a").getBytes(StandardCharsets.US_ASCII);
+                assertArrayEquals(expected, seen.take());
             }
         }
     }
@@ -54,12 +57,6 @@ class ReadinessProbeTest {
             port = server.getLocalPort();
         }
         assertEquals(false, ReadinessProbe.SOCKS5.isReady(new SocksEndpoint("127.0.0.1", port), OURS));
-    }
-
-    @Test
-    void theAuthRequestFollowsRfc1929() {
-        assertArrayEquals(new byte[] {1, 2, 'a', 'b', 3, 'x', 'y', 'z'},
-                ReadinessProbe.authRequest(new LocalCredentials("ab", "xyz")));
     }
 
     private static void serve(ServerSocket server, Listener kind, BlockingQueue<byte[]> seen) {
