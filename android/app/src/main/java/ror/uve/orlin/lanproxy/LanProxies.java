@@ -11,7 +11,6 @@ import ror.uve.orlin.nativelib.lanproxy.HostsFile;
 import ror.uve.orlin.nativelib.lanproxy.LanProxyController;
 import ror.uve.orlin.nativelib.lanproxy.LanProxyException;
 import ror.uve.orlin.nativelib.lanproxy.LanProxyOptions;
-import ror.uve.orlin.nativelib.lanproxy.Socks5Client;
 import ror.uve.orlin.nativelib.network.LanAddresses;
 import ror.uve.orlin.nativelib.vpn.LocalCredentials;
 import ror.uve.orlin.nativelib.vpn.LocalInbound;
@@ -74,12 +73,11 @@ public final class LanProxies {
             options = new LanProxyOptions(
                     listen,
                     new InetSocketAddress(inbound.endpoint.host, inbound.endpoint.port),
-                    new Socks5Client.Credentials(inbound.credentials.username, inbound.credentials.password));
+                    inbound.credentials.forSocks5());
         } else {
             // No tunnel of ours: an account no core holds, so the start's probe finds SOCKS_UNREACHABLE.
             LocalCredentials nobody = LocalCredentials.generate(new SecureRandom());
-            options = new LanProxyOptions(listen, new InetSocketAddress("127.0.0.1", 10808),
-                    new Socks5Client.Credentials(nobody.username, nobody.password));
+            options = new LanProxyOptions(listen, new InetSocketAddress("127.0.0.1", 10808), nobody.forSocks5());
         }
         // Names the device's hosts file maps to loopback are refused like "localhost".
         options.hostsFileNames = HostsFile.readRefusedNames("/system/etc/hosts");

@@ -1,6 +1,7 @@
 package ror.uve.orlin.nativelib.vpn;
 
 import java.security.SecureRandom;
+import ror.uve.orlin.nativelib.lanproxy.Socks5Client;
 
 /**
  * The one username/password account of the core's local SOCKS5 inbound, made afresh for every
@@ -22,6 +23,11 @@ public final class LocalCredentials {
     /** 128 random bits each, as hex (RFC 1929 allows up to 255 bytes). */
     public static LocalCredentials generate(SecureRandom random) {
         return new LocalCredentials(randomHex(random), randomHex(random));
+    }
+
+    /** The account as the SOCKS5 client of the probe and the sharing proxy takes it. */
+    public Socks5Client.Credentials forSocks5() {
+        return new Socks5Client.Credentials(username, password);
     }
 
     private static String randomHex(SecureRandom random) {

@@ -18,7 +18,7 @@ public interface ReadinessProbe {
         try {
             new Socks5Client(
                             new InetSocketAddress(inbound.host, inbound.port),
-                            new Socks5Client.Credentials(credentials.username, credentials.password),
+                            credentials.forSocks5(),
                             TIMEOUT_MS)
                     .probe();
             return true;
