@@ -15,7 +15,7 @@ const excludes = (indent) =>
   ).join("\n");
 
 /** Files under `res/`, written as they are here. */
-const resourceFiles = {
+export const resourceFiles = {
   // Android 12 and later.
   "xml/data_extraction_rules.xml": `<?xml version="1.0" encoding="utf-8"?>
 <data-extraction-rules>

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { configureManifest, resourceFiles } from "../../../scripts/configure-android.mjs";
 import { APPLICATION_ID } from "../../config/application-id";
 import { V2RAY_INITIALIZE_OPTIONS } from "../v2ray-plugin";
 
@@ -182,5 +183,12 @@ describe("the Android project", () => {
     const paths = xmlResource("file_paths.xml");
     expect(paths).not.toContain("<external-path");
     expect(paths).toContain('<cache-path name="my_cache_images" path="." />');
+  });
+
+  it("holds what android:sync writes", () => {
+    expect(configureManifest(manifest)).toBe(manifest);
+    for (const [path, content] of Object.entries(resourceFiles)) {
+      expect(read("android", "app", "src", "main", "res", ...path.split("/")), path).toBe(content);
+    }
   });
 });
