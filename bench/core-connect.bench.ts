@@ -6,7 +6,6 @@
  *
  *   npx tsx bench/core-connect.bench.ts [runs]
  */
-import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -63,12 +62,10 @@ async function bareStart(
   children: ChildTracker,
 ) {
   const started = performance.now();
-  const child = children.track(
-    spawn(core.path, runArguments(core, file), {
-      env: { ...process.env, [assets.name]: assets.dir },
-      stdio: ["ignore", "pipe", "pipe"],
-    }),
-  );
+  const child = children.spawn(core.path, runArguments(core, file), {
+    env: { ...process.env, [assets.name]: assets.dir },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   child.stdout?.resume();
   child.stderr?.resume();
   const result = await waitUntilAccepting(socks, {

@@ -24,7 +24,6 @@
  * Needs privoxy (`npm run bench` installs it); each privoxy runs with its own configuration in a
  * temporary folder. Everything stays on 127.0.0.1.
  */
-import { fork, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { readFile, writeFile } from "node:fs/promises";
 import http from "node:http";
@@ -109,26 +108,24 @@ interface Proxy {
 }
 
 async function startLanProxy(children: ChildTracker): Promise<Proxy> {
-  const child = children.track(
-    spawn(
-      process.execPath,
-      [
-        // Node's own flags for the proxy alone; by default those npm start runs the host with.
-        ...(process.env.LAN_PROXY_NODE_FLAGS ?? "--optimize-for-size")
-          .split(" ")
-          .filter((flag) => flag !== ""),
-        lanProxyBundle,
-        "--listen",
-        `${loopback}:0`,
-        "--socks",
-        `${socks.host}:${socks.port}`,
-      ],
-      // The origin stands on loopback.
-      {
-        stdio: ["ignore", "pipe", "inherit"],
-        env: { ...process.env, VELKA_LAN_PROXY_ALLOW_LOOPBACK: "1" },
-      },
-    ),
+  const child = children.spawn(
+    process.execPath,
+    [
+      // Node's own flags for the proxy alone; by default those npm start runs the host with.
+      ...(process.env.LAN_PROXY_NODE_FLAGS ?? "--optimize-for-size")
+        .split(" ")
+        .filter((flag) => flag !== ""),
+      lanProxyBundle,
+      "--listen",
+      `${loopback}:0`,
+      "--socks",
+      `${socks.host}:${socks.port}`,
+    ],
+    // The origin stands on loopback.
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+      env: { ...process.env, VELKA_LAN_PROXY_ALLOW_LOOPBACK: "1" },
+    },
   );
   const port = await new Promise<number>((resolve, reject) => {
     let out = "";
@@ -160,7 +157,7 @@ async function startPrivoxy(
     ].join("\n"),
     { mode: 0o600 },
   );
-  const child = children.track(spawn("privoxy", ["--no-daemon", config], { stdio: "ignore" }));
+  const child = children.spawn("privoxy", ["--no-daemon", config], { stdio: "ignore" });
   child.once("error", () => undefined);
   const ready = await waitUntilAccepting(
     { host: loopback, port },
@@ -515,12 +512,10 @@ async function main(): Promise<void> {
     await runner.start(withAppEdits(buildCoreConfig(link)), { allowed: null, blocked: null });
     await eventually(() => runner.state === "CONNECTED", "the core to connect");
 
-    const origin = children.track(
-      fork(fileURLToPath(import.meta.url), ["origin"], {
-        execArgv: ["--import", "tsx"],
-        stdio: "inherit",
-      }),
-    );
+    const origin = children.fork(fileURLToPath(import.meta.url), ["origin"], {
+      execArgv: ["--import", "tsx"],
+      stdio: "inherit",
+    });
     const originPort = await new Promise<number>((resolve) =>
       origin.once("message", (port) => resolve(Number(port))),
     );

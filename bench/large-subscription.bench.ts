@@ -4,7 +4,7 @@
  * and the app's JS heap (the host runs in its own process), and how both grow for 10× the input.
  * Run with `npm run bench -- large-subscription`.
  */
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
+import { endGroup, endGroupWithThisProcess, spawnGroup } from "../scripts/process-group.mjs";
 import { LocalDataSource } from "../src/data/data-sources/local-data-source";
 import { ServerMapper } from "../src/data/mappers/server-mapper";
 import { SubscriptionRepository } from "../src/data/repositories/subscription-repository";
@@ -38,12 +39,13 @@ interface HostProcess {
 }
 
 async function startHost(dataDir: string, token: string): Promise<HostProcess> {
-  const child = spawn(
-    "npx",
-    ["tsx", join(import.meta.dirname, "support/desktop-host-process.ts"), dataDir],
-    {
-      stdio: ["pipe", "pipe", "inherit"],
-    },
+  // In a group of its own, ended whole: tsx runs the host in a process of its own.
+  const child = endGroupWithThisProcess(
+    spawnGroup(
+      process.execPath,
+      ["--import", "tsx", join(import.meta.dirname, "support/desktop-host-process.ts"), dataDir],
+      { stdio: ["pipe", "pipe", "inherit"] },
+    ),
   );
   child.stdin?.end(token);
   const port = await new Promise<number>((resolve, reject) => {
@@ -58,10 +60,7 @@ async function startHost(dataDir: string, token: string): Promise<HostProcess> {
 }
 
 function stopHost(host: HostProcess): Promise<void> {
-  return new Promise((done) => {
-    host.child.once("exit", () => done());
-    host.child.kill("SIGTERM");
-  });
+  return endGroup(host.child);
 }
 
 function installHostAdapters(port: number, token: string): void {
@@ -136,11 +135,14 @@ async function measure(count: number, service: LocalHttpServer): Promise<Figures
   }
 }
 
+// `large-subscription.bench.ts [servers]`: the smaller size (10,000 unless given); the larger is
+// ten times as many, the warm-up a tenth.
+const smallCount = Number(process.argv[2] ?? 10_000);
 const service = await LocalHttpServer.start();
 try {
-  await measure(1_000, service); // warm-up
-  const small = await measure(10_000, service);
-  const large = await measure(100_000, service);
+  await measure(Math.max(1, Math.floor(smallCount / 10)), service); // warm-up
+  const small = await measure(smallCount, service);
+  const large = await measure(smallCount * 10, service);
   const row = (f: Figures) =>
     `${String(f.count).padStart(7)} servers  body ${f.bodyMiB.toFixed(1).padStart(5)} MiB  ` +
     `fetch+store ${f.fetchStoreMs.toFixed(0).padStart(5)} ms  load ${f.loadMs.toFixed(0).padStart(5)} ms  ` +

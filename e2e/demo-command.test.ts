@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,11 +6,22 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { demoServers, demoServices } from "../demo/world-plan";
 import { accepts } from "../host/vpn-core/socks-probe";
+import {
+  endGroup,
+  endGroupWithThisProcess,
+  groupMembers,
+  signalGroup,
+  spawnGroup,
+} from "../scripts/process-group.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 let dir: string | undefined;
+let demo: ChildProcess | undefined;
 
 afterEach(async () => {
+  // Also when the test failed half-way: nothing of the demo's stays running.
+  if (demo !== undefined) await endGroup(demo);
+  demo = undefined;
   if (dir !== undefined) await rm(dir, { recursive: true, force: true });
 });
 
@@ -24,11 +35,14 @@ const listening = () =>
 describe("npm run demo", () => {
   it("starts the world and the host, prints what to try, and Ctrl+C leaves nothing running", async () => {
     dir = await mkdtemp(join(tmpdir(), "velka-demo-command-"));
-    const child = spawn(process.execPath, ["--import", "tsx", "demo/main.ts", "--no-open"], {
-      cwd: root,
-      env: { ...process.env, VELKA_DEMO_DIR: dir },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    const child = endGroupWithThisProcess(
+      spawnGroup(process.execPath, ["--import", "tsx", "demo/main.ts", "--no-open"], {
+        cwd: root,
+        env: { ...process.env, VELKA_DEMO_DIR: dir },
+        stdio: ["ignore", "pipe", "pipe"],
+      }),
+    );
+    demo = child;
     let output = "";
     const exited = new Promise<number | null>((resolve) => child.once("close", resolve));
     const printed = new Promise<void>((resolve, reject) => {
@@ -36,8 +50,8 @@ describe("npm run demo", () => {
         output += chunk.toString("utf8");
         if (output.includes("Ctrl+C stops everything")) resolve();
       };
-      child.stdout.on("data", collect);
-      child.stderr.on("data", collect);
+      child.stdout?.on("data", collect);
+      child.stderr?.on("data", collect);
       void exited.then(() => reject(new Error(`The demo ended early:\n${output}`)));
     });
     await printed;
@@ -51,8 +65,10 @@ describe("npm run demo", () => {
       /npm run open-link -- 'velka:\/\/configure\?url=http%3A%2F%2F127\.0\.0\.10/,
     );
 
-    child.kill("SIGINT");
+    // Ctrl+C reaches every process of the terminal's group.
+    signalGroup(child, "SIGINT");
     expect(await exited).toBe(0);
+    expect(groupMembers(child.pid ?? 0)).toEqual([]);
     expect((await listening()).some(Boolean)).toBe(false);
     await expect(fetch(appUrl ?? "")).rejects.toThrow();
   });

@@ -1,4 +1,4 @@
-import { execFile, spawn } from "node:child_process";
+import { execFile } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { startFakeSocks5Server } from "../host/lan-proxy/testing/fake-socks5-server";
+import { endGroup, endGroupWithThisProcess, spawnGroup } from "../scripts/process-group.mjs";
 import { HostProcess, hostBundle } from "./host-process";
 
 const lanProxyBundle = fileURLToPath(new URL("../dist/host/lan-proxy.mjs", import.meta.url));
@@ -46,15 +47,17 @@ describe("the host's bundle", () => {
     await new Promise<void>((resolve) => origin.listen(0, "127.0.0.1", resolve));
     const originPort = (origin.address() as AddressInfo).port;
     const socks = await startFakeSocks5Server({ kind: "forward", forwardTo: originPort });
-    const proxy = spawn(
-      process.execPath,
-      [lanProxyBundle, "--listen", "127.0.0.1:0", "--socks", `127.0.0.1:${socks.port}`, ...flags],
-      { cwd: tmpdir(), stdio: ["ignore", "pipe", "inherit"] },
+    const proxy = endGroupWithThisProcess(
+      spawnGroup(
+        process.execPath,
+        [lanProxyBundle, "--listen", "127.0.0.1:0", "--socks", `127.0.0.1:${socks.port}`, ...flags],
+        { cwd: tmpdir(), stdio: ["ignore", "pipe", "inherit"] },
+      ),
     );
     try {
       const port = await new Promise<number>((resolve, reject) => {
         let out = "";
-        proxy.stdout.on("data", (chunk: Buffer) => {
+        proxy.stdout?.on("data", (chunk: Buffer) => {
           out += chunk.toString("utf8");
           const found = /listening on 127\.0\.0\.1:(\d+)/.exec(out)?.[1];
           if (found !== undefined) resolve(Number(found));
@@ -66,9 +69,7 @@ describe("the host's bundle", () => {
       expect(reply.status).toBe(status);
       expect(reply.body).toBe(status === 200 ? "origin" : "");
     } finally {
-      const exited = new Promise((resolve) => proxy.once("exit", resolve));
-      proxy.kill("SIGTERM");
-      await exited;
+      await endGroup(proxy);
       await socks.close();
       origin.closeAllConnections();
       await new Promise<void>((resolve) => origin.close(() => resolve()));

@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { readdir, readFile, readlink, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -124,7 +123,7 @@ describe("the core and its host", () => {
       });
       // Started without the parent-death signal, as a core that escaped its host would run.
       const spawnCore = (config: string) =>
-        children.track(spawn(core.path, runArguments(core, config), { stdio: "ignore" }));
+        children.spawn(core.path, runArguments(core, config), { stdio: "ignore" });
       const stale = spawnCore(staleConfig);
       const bystander = spawnCore(otherConfig);
       await waitFor(() => accepts(socks), "the stale core", 15_000);

@@ -1,9 +1,10 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { endGroup, endGroupWithThisProcess, spawnGroup } from "../scripts/process-group.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 /** The host as `npm start` runs it: the bundle that `npm test` builds. */
@@ -47,11 +48,14 @@ export class HostProcess {
       });
     }
     // From the data folder: the bundle finds its own files from where it lies, not from the cwd.
-    const child = spawn(process.execPath, [hostBundle, "--no-open"], {
-      cwd: dataDir,
-      env: { ...process.env, VELKA_DATA_DIR: dataDir, ...env },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    // A group of its own, with the core it starts: `stop` ends the group whole.
+    const child = endGroupWithThisProcess(
+      spawnGroup(process.execPath, [hostBundle, "--no-open"], {
+        cwd: dataDir,
+        env: { ...process.env, VELKA_DATA_DIR: dataDir, ...env },
+        stdio: ["ignore", "pipe", "pipe"],
+      }),
+    );
     return new HostProcess(child, dataDir);
   }
 
@@ -117,7 +121,7 @@ export class HostProcess {
     return token;
   }
 
-  /** Kills the host at once, as `kill -9` would; its data folder stays. */
+  /** Kills the host alone at once, as `kill -9` would; its data folder stays. */
   async killHard(): Promise<void> {
     if (this.child.exitCode !== null || this.child.signalCode !== null) return;
     const exited = new Promise((resolve) => this.child.once("exit", resolve));
@@ -125,12 +129,14 @@ export class HostProcess {
     await exited;
   }
 
+  /** Stops the host and whatever of its group is left (a core a killed host left behind). */
   async stop(): Promise<void> {
     if (this.child.exitCode === null && this.child.signalCode === null) {
       const exited = new Promise((resolve) => this.child.once("exit", resolve));
       this.child.kill("SIGTERM");
       await exited;
     }
+    await endGroup(this.child);
     await rm(this.dataDir, { recursive: true, force: true });
   }
 }

@@ -2,6 +2,7 @@
 // shell) never reaches the processes it started itself.
 import { spawn } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
+import { constants } from "node:os";
 
 /** Starts `command` as the leader of a new process group (see `spawn` for the options). */
 export function spawnGroup(command, args, options = {}) {
@@ -59,7 +60,10 @@ export function groupAlive(child) {
  * Resolves once no process of the group is left.
  */
 export async function endGroup(child, { graceMs = 5000 } = {}) {
-  if (!signalGroup(child, "SIGTERM")) return;
+  if (!signalGroup(child, "SIGTERM")) {
+    groups.delete(child);
+    return;
+  }
   const deadline = Date.now() + graceMs;
   while (groupAlive(child)) {
     if (Date.now() >= deadline) {
@@ -70,32 +74,36 @@ export async function endGroup(child, { graceMs = 5000 } = {}) {
     }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+  groups.delete(child);
 }
 
-const ended = new Set();
+const groups = new Set();
 let hooked = false;
 
 /**
- * Ends the child's group also when this process ends early: on SIGINT or SIGTERM (Ctrl+C), on an
- * uncaught failure, or at exit. Returns the child.
+ * Ends the child's group also when this process ends early. On SIGINT, SIGTERM or SIGHUP (Ctrl+C
+ * no longer reaches a group of its own) the signal is passed on, the groups are ended, and this
+ * process then ends by the same signal; at exit, an uncaught failure's included, whatever is left
+ * is killed. Returns the child.
  */
 export function endGroupWithThisProcess(child) {
-  ended.add(child);
+  groups.add(child);
   child.once("exit", () => {
     // The leader's exit does not end the rest of its group.
-    if (!groupAlive(child)) ended.delete(child);
+    if (!groupAlive(child)) groups.delete(child);
   });
   if (!hooked) {
     hooked = true;
-    const killAll = () => {
-      for (const each of ended) signalGroup(each, "SIGKILL");
-      ended.clear();
-    };
-    process.once("exit", killAll);
+    process.once("exit", () => {
+      for (const each of groups) signalGroup(each, "SIGKILL");
+    });
     for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
       process.once(signal, () => {
-        killAll();
-        process.kill(process.pid, signal);
+        const ending = [...groups];
+        for (const each of ending) signalGroup(each, signal);
+        void Promise.allSettled(ending.map((each) => endGroup(each))).then(() => {
+          process.kill(process.pid, signal);
+        });
       });
     }
   }
@@ -112,7 +120,7 @@ export async function runGroup(command, args, options = {}) {
   );
   const status = await new Promise((resolve, reject) => {
     child.once("error", reject);
-    child.once("exit", (code, signal) => resolve(code ?? (signal === null ? 1 : 128)));
+    child.once("exit", (code, signal) => resolve(code ?? 128 + (constants.signals[signal] ?? 0)));
   });
   await endGroup(child);
   return status;

@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
 import { join } from "node:path";
@@ -108,12 +107,10 @@ describe("routing by the host's geosite lists", () => {
       }),
       { mode: 0o600 },
     );
-    children.track(
-      spawn(core.path, runArguments(core, file), {
-        env: { ...process.env, [assetEnvName(core.kind)]: geosite },
-        stdio: "ignore",
-      }),
-    );
+    children.spawn(core.path, runArguments(core, file), {
+      env: { ...process.env, [assetEnvName(core.kind)]: geosite },
+      stdio: "ignore",
+    });
     const ready = await waitUntilAccepting(
       { host: loopback, port: socksPort },
       { intervalMs: 20, timeoutMs: 10_000, signal: new AbortController().signal },

@@ -1,9 +1,10 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, type ForkOptions, fork, type SpawnOptions } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer as createHttpServer } from "node:http";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { endGroup, endGroupWithThisProcess, spawnGroup } from "../../../scripts/process-group.mjs";
 import {
   _applySmartRoutingRu,
   _ensureSniffingForRouting,
@@ -57,31 +58,34 @@ export function memoryLog(): HostLog & { readonly lines: LoggedLine[]; text(): s
   };
 }
 
-/** Children a test started; `killAll` in afterEach leaves none behind, even after a failure. */
+/**
+ * Children a test started, each the leader of a process group of its own; `killAll` in afterEach
+ * ends every group whole (what a child started itself included), even after a failure, and so
+ * does Ctrl+C.
+ */
 export class ChildTracker {
   private readonly children = new Set<ChildProcess>();
 
-  track(child: ChildProcess): ChildProcess {
-    this.children.add(child);
-    child.once("close", () => this.children.delete(child));
-    return child;
+  spawn(
+    command: string,
+    args: readonly string[],
+    options: Omit<SpawnOptions, "detached"> = {},
+  ): ChildProcess {
+    return this.track(spawnGroup(command, args, options));
+  }
+
+  fork(module: string, args: readonly string[], options: Omit<ForkOptions, "detached">) {
+    return this.track(fork(module, args, { ...options, detached: true }));
   }
 
   async killAll(): Promise<void> {
-    await Promise.all(
-      [...this.children].map(
-        (child) =>
-          new Promise<void>((resolve) => {
-            if (child.exitCode !== null || child.signalCode !== null) {
-              resolve();
-              return;
-            }
-            child.once("close", () => resolve());
-            child.kill("SIGKILL");
-          }),
-      ),
-    );
+    await Promise.all([...this.children].map((child) => endGroup(child, { graceMs: 0 })));
     this.children.clear();
+  }
+
+  private track<C extends ChildProcess>(child: C): C {
+    this.children.add(endGroupWithThisProcess(child));
+    return child;
   }
 }
 
@@ -117,11 +121,9 @@ export async function startVlessServer(options: {
     }),
     { mode: 0o600 },
   );
-  const child = options.children.track(
-    spawn(options.core.path, runArguments(options.core, configFile), {
-      stdio: ["ignore", "pipe", "pipe"],
-    }),
-  );
+  const child = options.children.spawn(options.core.path, runArguments(options.core, configFile), {
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let printed = "";
   child.stdout?.on("data", (chunk: Buffer) => {
     printed += chunk.toString("utf8");
