@@ -64,13 +64,16 @@ export async function endGroup(child, { graceMs = 5000 } = {}) {
     groups.delete(child);
     return;
   }
-  const deadline = Date.now() + graceMs;
+  const termDeadline = Date.now() + graceMs;
+  let killDeadline;
   while (groupAlive(child)) {
-    if (Date.now() >= deadline) {
+    if (killDeadline === undefined && Date.now() >= termDeadline) {
       signalGroup(child, "SIGKILL");
       // A killed process leaves the group as soon as the kernel has reaped it.
-      if (Date.now() >= deadline + graceMs)
-        throw new Error(`process group ${child.pid} survived SIGKILL`);
+      killDeadline = Date.now() + 10_000;
+    }
+    if (killDeadline !== undefined && Date.now() >= killDeadline) {
+      throw new Error(`process group ${child.pid} survived SIGKILL`);
     }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
