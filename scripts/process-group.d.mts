@@ -1,10 +1,7 @@
-import type { ChildProcess, SpawnOptions } from "node:child_process";
+import type { ChildProcess, SpawnOptions, spawn } from "node:child_process";
 
-export function spawnGroup(
-  command: string,
-  args: readonly string[],
-  options?: Omit<SpawnOptions, "detached">,
-): ChildProcess;
+/** `spawn`, with the child made the leader of a process group of its own. */
+export const spawnGroup: typeof spawn;
 export function signalGroup(child: ChildProcess, signal: NodeJS.Signals | 0): boolean;
 export function groupMembers(pgid: number): number[];
 export function groupAlive(child: ChildProcess): boolean;

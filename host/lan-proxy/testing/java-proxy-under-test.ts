@@ -1,7 +1,7 @@
-import { spawn } from "node:child_process";
 import { delimiter } from "node:path";
 import { createInterface } from "node:readline";
 import { inject } from "vitest";
+import { endGroupWithThisProcess, spawnGroup } from "../../../scripts/process-group.mjs";
 import type { ProxyUnderTest, ProxyUnderTestOptions, StartProxy } from "./proxy-under-test";
 
 declare module "vitest" {
@@ -43,10 +43,13 @@ function commandLine(options: ProxyUnderTestOptions): string[] {
 export const startJavaProxy: StartProxy = async (options): Promise<ProxyUnderTest> => {
   const classPath = inject("javaClassPath");
   if (classPath === undefined) throw new Error("The Java proxy's classes were not built");
-  const child = spawn(
-    "java",
-    [...JVM_OPTIONS, "-cp", classPath.join(delimiter), MAIN, ...commandLine(options)],
-    { stdio: ["pipe", "pipe", "pipe"] },
+  // A group of its own, ended with the test run also when a test never closes it (Ctrl+C).
+  const child = endGroupWithThisProcess(
+    spawnGroup(
+      "java",
+      [...JVM_OPTIONS, "-cp", classPath.join(delimiter), MAIN, ...commandLine(options)],
+      { stdio: ["pipe", "pipe", "pipe"] },
+    ),
   );
   let errors = "";
   child.stderr.setEncoding("utf8");
