@@ -185,6 +185,89 @@ describe("SOCKS5 failures", () => {
   });
 });
 
+describe("SOCKS5 with a user name and password (RFC 1929)", () => {
+  const account = { username: "velka-7f3a", password: "s3cret pass ✓" };
+  let echo: net.Server;
+  let locked: FakeSocks5Server;
+  let open: FakeSocks5Server;
+
+  beforeAll(async () => {
+    echo = await rawServer((socket) => socket.pipe(socket));
+    locked = await startFakeSocks5Server(
+      { kind: "forward", forwardTo: portOf(echo) },
+      { credentials: account },
+    );
+    open = await startFakeSocks5Server({ kind: "forward", forwardTo: portOf(echo) });
+  });
+  afterAll(async () => {
+    await locked.close();
+    await open.close();
+    await closeServer(echo);
+  });
+
+  const withAccount = (port: number, credentials = account) => ({ ...local(port), credentials });
+  const target = { host: "example.test", port: 443 };
+
+  it("authenticates, then connects", async () => {
+    const socket = await connectThroughSocks5(withAccount(locked.port), target, 2_000);
+    socket.end("ping");
+
+    await expect(readAll(socket)).resolves.toBe("ping");
+    expect(locked.logins.at(-1)).toEqual(account);
+    expect(locked.sessions.at(-1)).toMatchObject(target);
+    await expect(probeSocks5(withAccount(locked.port), 2_000)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    {
+      name: "a wrong password",
+      server: () => withAccount(locked.port, { ...account, password: "guess" }),
+      kind: "unauthorized",
+    },
+    { name: "no credentials", server: () => local(locked.port), kind: "protocol" },
+    {
+      name: "credentials where none are taken",
+      server: () => withAccount(open.port),
+      kind: "protocol",
+    },
+  ])("gets no session with $name", async ({ server, kind }) => {
+    const before = [locked.sessions.length, open.sessions.length];
+
+    await expect(connectThroughSocks5(server(), target, 2_000)).rejects.toMatchObject({ kind });
+    await expect(probeSocks5(server(), 2_000)).rejects.toMatchObject({ kind });
+    expect([locked.sessions.length, open.sessions.length]).toEqual(before);
+  });
+
+  it.each([
+    { username: "", password: "p" },
+    { username: "u", password: "" },
+    { username: "é".repeat(128), password: "p" },
+  ])("refuses credentials that do not fit the protocol before connecting", async (credentials) => {
+    const error = await failure(connectThroughSocks5({ ...local(1), credentials }, target, 200));
+    expect(error).toMatchObject({ kind: "protocol" });
+    // Neither value is repeated in the message.
+    expect(String(error)).not.toContain("é");
+  });
+
+  it("never puts the credentials into an error's text", async () => {
+    const error = await failure(
+      connectThroughSocks5(
+        withAccount(locked.port, { ...account, password: "guess" }),
+        target,
+        500,
+      ),
+    );
+    expect(String(error)).not.toMatch(/velka-7f3a|guess/);
+  });
+});
+
+function failure(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+}
+
 describe("ipv6Bytes", () => {
   it.each([
     ["::1", "00000000000000000000000000000001"],

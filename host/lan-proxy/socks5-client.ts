@@ -7,9 +7,17 @@ export interface Socks5Target {
   readonly port: number;
 }
 
+/** A user name and password (RFC 1929); never logged, never in an error's text. */
+export interface Socks5Credentials {
+  readonly username: string;
+  readonly password: string;
+}
+
 export interface Socks5Server {
   readonly host: string;
   readonly port: number;
+  /** Given: authenticate with them and nothing else. Absent: offer "no authentication" only. */
+  readonly credentials?: Socks5Credentials;
 }
 
 export type Socks5FailureKind =
@@ -17,8 +25,10 @@ export type Socks5FailureKind =
   | "unreachable"
   /** The server took too long to connect or to answer. */
   | "timeout"
-  /** The server is no SOCKS5 server without authentication. */
+  /** The server is no SOCKS5 server taking the offered method, or broke the protocol. */
   | "protocol"
+  /** The server did not accept the credentials. */
+  | "unauthorized"
   /** The server answered the request with a failure (`replyCode`). */
   | "refused";
 
@@ -35,6 +45,9 @@ export class Socks5Error extends Error {
 
 const VERSION = 5;
 const NO_AUTHENTICATION = 0;
+const USERNAME_PASSWORD = 2;
+/** The version of the RFC 1929 sub-negotiation. */
+const AUTH_VERSION = 1;
 const CONNECT = 1;
 const ATYP_IPV4 = 1;
 const ATYP_DOMAIN = 3;
@@ -52,8 +65,9 @@ const replyTexts: Readonly<Record<number, string>> = {
 };
 
 /**
- * Opens a TCP connection to `target` through a SOCKS5 server (RFC 1928, CONNECT, no
- * authentication; the greeting and the request travel together). Resolves with the socket once
+ * Opens a TCP connection to `target` through a SOCKS5 server (RFC 1928, CONNECT; no
+ * authentication, or the server's credentials by RFC 1929). The greeting, the credentials and
+ * the request travel together, since only one method is offered. Resolves with the socket once
  * the server reports success; bytes the server sent after its reply stay readable on the socket.
  */
 export function connectThroughSocks5(
@@ -61,15 +75,16 @@ export function connectThroughSocks5(
   target: Socks5Target,
   timeoutMs: number,
 ): Promise<net.Socket> {
-  let request: Buffer;
+  let opening: Buffer;
   try {
-    request = connectRequest(target);
+    opening = Buffer.concat([greeting(server.credentials), connectRequest(target)]);
   } catch (error) {
     return Promise.reject(error);
   }
   return new Promise((resolve, reject) => {
     const socket = net.connect({ host: server.host, port: server.port, noDelay: true });
-    let phase: "connecting" | "greeting" | "request" = "connecting";
+    const handshake = new Handshake(server.credentials !== undefined);
+    let phase: "connecting" | "handshake" | "request" = "connecting";
     let received: Buffer = Buffer.alloc(0);
 
     const fail = (error: Socks5Error) => {
@@ -95,13 +110,14 @@ export function connectThroughSocks5(
       for (let chunk = socket.read() as Buffer | null; chunk !== null; chunk = socket.read()) {
         received = received.length === 0 ? chunk : Buffer.concat([received, chunk]);
       }
-      if (phase === "greeting") {
-        if (received.length < 2) return;
-        if (received[0] !== VERSION || received[1] !== NO_AUTHENTICATION) {
-          fail(new Socks5Error("protocol", "SOCKS5 server wants authentication or is no SOCKS5"));
+      if (phase === "handshake") {
+        const step = handshake.read(received);
+        if (step.kind === "more") return;
+        if (step.kind === "failed") {
+          fail(step.error);
           return;
         }
-        received = received.subarray(2);
+        received = received.subarray(step.used);
         phase = "request";
       }
       if (phase === "request") {
@@ -135,13 +151,58 @@ export function connectThroughSocks5(
     socket.on("error", onError);
     socket.on("close", onClose);
     socket.once("connect", () => {
-      phase = "greeting";
+      phase = "handshake";
       socket.on("readable", onReadable);
-      // Only "no authentication" is offered, so the request need not wait for the server's choice:
-      // one round trip instead of two.
-      socket.write(Buffer.concat([Buffer.from([VERSION, 1, NO_AUTHENTICATION]), request]));
+      // One method is offered, so nothing need wait for the server's choice: one round trip.
+      socket.write(opening);
     });
   });
+}
+
+/** The greeting offering one method, followed by the credentials when there are some. */
+function greeting(credentials: Socks5Credentials | undefined): Buffer {
+  if (credentials === undefined) return Buffer.from([VERSION, 1, NO_AUTHENTICATION]);
+  const username = Buffer.from(credentials.username, "utf8");
+  const password = Buffer.from(credentials.password, "utf8");
+  const fits = (field: Buffer) => field.length >= 1 && field.length <= 255;
+  if (!fits(username) || !fits(password)) {
+    throw new Socks5Error("protocol", "The SOCKS5 user name and password must be 1 to 255 bytes");
+  }
+  return Buffer.concat([
+    Buffer.from([VERSION, 1, USERNAME_PASSWORD, AUTH_VERSION, username.length]),
+    username,
+    Buffer.from([password.length]),
+    password,
+  ]);
+}
+
+type HandshakeStep =
+  | { readonly kind: "more" }
+  | { readonly kind: "failed"; readonly error: Socks5Error }
+  | { readonly kind: "done"; readonly used: number };
+
+/** Reads the server's method choice and, with credentials, its verdict on them. */
+class Handshake {
+  constructor(private readonly authenticates: boolean) {}
+
+  read(received: Buffer): HandshakeStep {
+    if (received.length < 2) return { kind: "more" };
+    const method = this.authenticates ? USERNAME_PASSWORD : NO_AUTHENTICATION;
+    if (received[0] !== VERSION || received[1] !== method) {
+      const wanted = this.authenticates ? "a user name and password" : "no authentication";
+      return failed("protocol", `SOCKS5 server does not take ${wanted}, or is no SOCKS5`);
+    }
+    if (!this.authenticates) return { kind: "done", used: 2 };
+    if (received.length < 4) return { kind: "more" };
+    if (received[2] !== AUTH_VERSION)
+      return failed("protocol", "SOCKS5 server sent a malformed reply");
+    if (received[3] !== 0) return failed("unauthorized", "SOCKS5 server refused the credentials");
+    return { kind: "done", used: 4 };
+  }
+}
+
+function failed(kind: Socks5FailureKind, message: string): HandshakeStep {
+  return { kind: "failed", error: new Socks5Error(kind, message) };
 }
 
 /** The length of a complete reply, `undefined` while it is incomplete, `null` when malformed. */
@@ -197,10 +258,20 @@ export function ipv6Bytes(text: string): Buffer {
   return bytes;
 }
 
-/** Checks that a SOCKS5 server without authentication answers at the address. */
+/**
+ * Checks that a SOCKS5 server answers at the address and takes the server's credentials, or no
+ * authentication when it has none.
+ */
 export function probeSocks5(server: Socks5Server, timeoutMs: number): Promise<void> {
+  let opening: Buffer;
+  try {
+    opening = greeting(server.credentials);
+  } catch (error) {
+    return Promise.reject(error);
+  }
   return new Promise((resolve, reject) => {
     const socket = net.connect({ host: server.host, port: server.port, noDelay: true });
+    const handshake = new Handshake(server.credentials !== undefined);
     let connected = false;
     const finish = (error?: Socks5Error) => {
       clearTimeout(timer);
@@ -229,16 +300,12 @@ export function probeSocks5(server: Socks5Server, timeoutMs: number): Promise<vo
     let received: Buffer = Buffer.alloc(0);
     socket.on("data", (chunk: Buffer) => {
       received = Buffer.concat([received, chunk]);
-      if (received.length < 2) return;
-      finish(
-        received[0] === VERSION && received[1] === NO_AUTHENTICATION
-          ? undefined
-          : new Socks5Error("protocol", "SOCKS5 server wants authentication or is no SOCKS5"),
-      );
+      const step = handshake.read(received);
+      if (step.kind !== "more") finish(step.kind === "failed" ? step.error : undefined);
     });
     socket.once("connect", () => {
       connected = true;
-      socket.write(Buffer.from([VERSION, 1, NO_AUTHENTICATION]));
+      socket.write(opening);
     });
   });
 }

@@ -21,7 +21,31 @@ const tls = (edit: Config): Config => {
   return { ...config, outbounds: [{ ...proxy, streamSettings: stream }, ...rest] };
 };
 
+const account = { user: "velka-7f3a", pass: "s3cret" };
+/** Every other shape of accounts, which the one-account rule refuses. */
+const accountShapes: ReadonlyArray<readonly [string, Config]> = [
+  ["password auth without accounts", { auth: "password" }],
+  ["password auth with no account", { auth: "password", accounts: [] }],
+  ["two accounts", { auth: "password", accounts: [account, { user: "b", pass: "c" }] }],
+  ["an account without a password", { auth: "password", accounts: [{ user: "a" }] }],
+  ["an empty password", { auth: "password", accounts: [{ ...account, pass: "" }] }],
+  ["a numeric password", { auth: "password", accounts: [{ ...account, pass: 1234 }] }],
+  [
+    "a password over 255 bytes",
+    { auth: "password", accounts: [{ ...account, pass: "é".repeat(128) }] },
+  ],
+  ["an account with more keys", { auth: "password", accounts: [{ ...account, level: 0 }] }],
+  ["an account that is a list", { auth: "password", accounts: [["a", "b"]] }],
+  ["accounts without the password auth", { auth: "noauth", accounts: [account] }],
+  ["another auth", { auth: "none", accounts: [account] }],
+];
+
 describe("checkCoreConfig", () => {
+  it("lets the inbound be locked with exactly one user and password", () => {
+    const locked = inbound({ settings: { auth: "password", accounts: [account], udp: true } });
+    expect(checkCoreConfig(locked)).toEqual({ ok: true });
+  });
+
   it.each(vlessLinkFixtures.map((fixture) => [fixture.name, fixture.link] as const))(
     "lets the app's configuration for %s through",
     (_name, link) => {
@@ -42,7 +66,10 @@ describe("checkCoreConfig", () => {
     ["an inbound on a Unix socket", () => inbound({ listen: "/tmp/core.sock" }), "127.0.0.1"],
     ["a dokodemo inbound", () => inbound({ protocol: "dokodemo-door" }), "SOCKS5"],
     ["an inbound with TLS", () => inbound({ streamSettings: {} }), "streamSettings"],
-    ["SOCKS accounts", () => inbound({ settings: { auth: "password", accounts: [] } }), "accounts"],
+    ...accountShapes.map(
+      ([name, settings]) =>
+        [name, () => inbound({ settings }), "SOCKS5"] as [string, () => Config, string],
+    ),
     [
       "a certificate file",
       () => tls({ certificates: [{ certificateFile: "/etc/x.pem", keyFile: "/etc/x.key" }] }),
@@ -71,7 +98,7 @@ describe("checkCoreConfig", () => {
     expect(verdict.ok).toBe(false);
     if (!verdict.ok) {
       expect(verdict.reason).toContain(reason);
-      expect(verdict.reason).not.toMatch(/\/etc|\/tmp|\/root/);
+      expect(verdict.reason).not.toMatch(/\/etc|\/tmp|\/root|velka-7f3a|s3cret/);
     }
   });
 

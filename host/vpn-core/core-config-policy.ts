@@ -22,7 +22,13 @@ const inboundKeys: ReadonlySet<string> = new Set([
   "settings",
   "sniffing",
 ]);
-const socksSettingKeys: ReadonlySet<string> = new Set(["auth", "udp", "userLevel", "ip"]);
+const socksSettingKeys: ReadonlySet<string> = new Set([
+  "auth",
+  "accounts",
+  "udp",
+  "userLevel",
+  "ip",
+]);
 const outboundProtocols: ReadonlySet<string> = new Set([
   "vless",
   "vmess",
@@ -91,8 +97,32 @@ function checkInbounds(inbounds: unknown): ConfigVerdict {
       return refused(`the inbound setting "${safeKey(key)}" is not allowed`);
     }
   }
-  if (settings.auth !== undefined && settings.auth !== "noauth") {
-    return refused("the SOCKS5 inbound takes no accounts");
+  return checkSocksAuth(settings);
+}
+
+const oneAccount =
+  "a SOCKS5 inbound with a password takes exactly one account of a user and a password";
+
+/**
+ * No authentication (the desktop, where the user's own programs use the inbound), or exactly
+ * one user and password (the phone, whose native side locks its inbound with credentials of
+ * its own at every start); accounts without a password would be ignored, so they are refused.
+ */
+function checkSocksAuth(settings: Readonly<Record<string, unknown>>): ConfigVerdict {
+  const { auth, accounts } = settings;
+  if (auth === undefined || auth === "noauth") {
+    return accounts === undefined ? allowed : refused("SOCKS5 accounts need the password auth");
+  }
+  if (auth !== "password")
+    return refused('the SOCKS5 inbound\'s auth must be "noauth" or "password"');
+  if (!Array.isArray(accounts) || accounts.length !== 1) return refused(oneAccount);
+  const [account] = accounts;
+  if (!isPlainObject(account)) return refused(oneAccount);
+  const keys = Object.keys(account).sort();
+  const fits = (value: unknown) =>
+    typeof value === "string" && value !== "" && Buffer.byteLength(value, "utf8") <= 255;
+  if (keys.join() !== "pass,user" || !fits(account.user) || !fits(account.pass)) {
+    return refused(oneAccount);
   }
   return allowed;
 }

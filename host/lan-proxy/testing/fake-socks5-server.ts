@@ -17,9 +17,16 @@ export type FakeSocksBehaviour =
   /** Accepts the connection and never says a word. */
   | { readonly kind: "silent" };
 
+export interface FakeSocksOptions {
+  /** Take only this user name and password (RFC 1929); absent: no authentication only. */
+  readonly credentials?: { readonly username: string; readonly password: string };
+}
+
 export interface FakeSocks5Server {
   readonly port: number;
   readonly sessions: readonly SocksSession[];
+  /** The credentials each client sent, in order, as received. */
+  readonly logins: ReadonlyArray<{ readonly username: string; readonly password: string }>;
   /** Connections to the fake that are still open. */
   readonly openConnections: () => number;
   close(): Promise<void>;
@@ -31,8 +38,11 @@ export interface FakeSocks5Server {
  */
 export async function startFakeSocks5Server(
   behaviour: FakeSocksBehaviour,
+  options: FakeSocksOptions = {},
 ): Promise<FakeSocks5Server> {
   const sessions: SocksSession[] = [];
+  const logins: Array<{ username: string; password: string }> = [];
+  const wanted = options.credentials;
   const sockets = new Set<net.Socket>();
   // Half-open like a real SOCKS server: a client's end of sending is passed on, not a close.
   const server = net.createServer({ allowHalfOpen: true }, (socket) => {
@@ -43,13 +53,33 @@ export async function startFakeSocks5Server(
     if (behaviour.kind === "silent") return;
     let received: Buffer = Buffer.alloc(0);
     let greeted = false;
+    let authenticated = wanted === undefined;
     const onData = (chunk: Buffer) => {
       received = Buffer.concat([received, chunk]);
       if (!greeted) {
-        if (received.length < 2 || received.length < 2 + (received[1] ?? 0)) return;
-        received = received.subarray(2 + (received[1] ?? 0));
+        const count = received[1] ?? 0;
+        if (received.length < 2 || received.length < 2 + count) return;
+        const methods = [...received.subarray(2, 2 + count)];
+        received = received.subarray(2 + count);
         greeted = true;
-        socket.write(Buffer.from([5, 0]));
+        const method = wanted === undefined ? 0 : 2;
+        if (!methods.includes(method)) {
+          socket.end(Buffer.from([5, 0xff]));
+          return;
+        }
+        socket.write(Buffer.from([5, method]));
+      }
+      if (!authenticated) {
+        const login = parseLogin(received);
+        if (login === undefined) return;
+        received = received.subarray(login.length);
+        logins.push({ username: login.username, password: login.password });
+        if (login.username !== wanted?.username || login.password !== wanted.password) {
+          socket.end(Buffer.from([1, 1]));
+          return;
+        }
+        authenticated = true;
+        socket.write(Buffer.from([1, 0]));
       }
       const request = parseRequest(received);
       if (request === undefined) return;
@@ -83,12 +113,29 @@ export async function startFakeSocks5Server(
   return {
     port: (server.address() as AddressInfo).port,
     sessions,
+    logins,
     openConnections: () => sockets.size,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
       }),
+  };
+}
+
+/** An RFC 1929 request: version 1, then the user name and the password, each with its length. */
+function parseLogin(
+  buffer: Buffer,
+): { readonly username: string; readonly password: string; readonly length: number } | undefined {
+  const userLength = buffer[1] ?? 0;
+  if (buffer.length < 2 + userLength + 1) return undefined;
+  const passwordLength = buffer[2 + userLength] ?? 0;
+  const length = 3 + userLength + passwordLength;
+  if (buffer.length < length) return undefined;
+  return {
+    username: buffer.subarray(2, 2 + userLength).toString("utf8"),
+    password: buffer.subarray(3 + userLength, length).toString("utf8"),
+    length,
   };
 }
 
