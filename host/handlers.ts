@@ -35,8 +35,8 @@ export async function createHandlers(
   ]);
   const crashReports = new CrashReportFile(context.dataDir, context.log);
   const { shutdown: stopRemoteConfig, ...remoteConfig } = createRemoteConfigHandlers(context);
-  const { shutdown: stopCore, ...v2ray } = createVpnCoreHandlers(context);
-  const { shutdown: stopLanProxy, ...lanProxy } = createLanProxyHandlers(context);
+  const { shutdown: stopCore, core, ...v2ray } = createVpnCoreHandlers(context);
+  const { shutdown: stopLanProxy, ...lanProxy } = createLanProxyHandlers(context, { core });
   const { usePreferredLocales, ...installedApps } = createInstalledAppsHandlers(context);
 
   const handlers: BridgeHandlers = {

@@ -5,12 +5,16 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HostError } from "../bridge/host-error";
 import type { HostContext } from "../host-context";
+import { fakeCoreWatch } from "../testing/fake-core-watch";
+import { canSwitchUsers } from "../testing/other-user";
+import { startPortSquatter } from "../testing/port-squatter";
 import { createRecordingLog, type RecordingLog } from "../testing/recording-log";
+import type { CoreWatch } from "../vpn-core/core-runner";
 import { createLanProxyHandlers, type LanProxyHost } from "./lan-proxy-handlers";
 import type { NetSystem } from "./net-interfaces";
 import { type FakeSocks5Server, startFakeSocks5Server } from "./testing/fake-socks5-server";
 import { connectRaw, parseResponse, readUntil, readUntilClosed } from "./testing/raw-client";
-import { accepts, freePort } from "./testing/wait-for";
+import { accepts, freePort, waitFor } from "./testing/wait-for";
 
 let dataDir: string;
 let log: RecordingLog;
@@ -56,9 +60,13 @@ const noLan: NetSystem = {
   }),
 };
 
-function handlers(env: Record<string, string>, network = homeNetwork): LanProxyHost {
+function handlers(
+  env: Record<string, string>,
+  network = homeNetwork,
+  core: CoreWatch = fakeCoreWatch(),
+): LanProxyHost {
   const context: HostContext = { dataDir, env, log, events: { emit: () => undefined } };
-  const made = createLanProxyHandlers(context, { network });
+  const made = createLanProxyHandlers(context, { network, core });
   cleanUps.push(() => made.shutdown());
   return made;
 }
@@ -267,5 +275,95 @@ describe("the desktop's velka/lan_proxy", () => {
     await proxy.shutdown();
 
     expect(await accepts(Number(env.VELKA_LAN_PROXY_PORT))).toBe(false);
+  });
+});
+
+/** A CONNECT through the proxy; the status it answered, or undefined when it closed unanswered. */
+async function connectStatus(proxyPort: number): Promise<number | undefined> {
+  const client = await connectRaw(proxyPort);
+  client.write("CONNECT 192.0.2.1:80 HTTP/1.1\r\n\r\n");
+  const answer = await readUntilClosed(client);
+  return answer === "" ? undefined : parseResponse(answer).status;
+}
+
+describe("forwarding only into the host's own core", () => {
+  it("refuses to start while no core runs, asking nothing of the port", async () => {
+    const squatter = await startPortSquatter("127.0.0.1", await freePort(), "this user");
+    cleanUps.push(() => squatter.stop());
+    const env = await localSettings(squatter.port);
+    const proxy = handlers(env, homeNetwork, fakeCoreWatch(null));
+
+    const error = await failureOf(proxy.start(null));
+
+    expect(error).toMatchObject({
+      code: "SOCKS_UNREACHABLE",
+      details: { reason: "the VPN core is not running" },
+    });
+    expect(await squatter.seen()).toEqual({ connections: 0, bytes: 0 });
+    expect(await accepts(Number(env.VELKA_LAN_PROXY_PORT))).toBe(false);
+  });
+
+  it.each(["this user", "another user"] as const)(
+    "refuses to start when %s holds the core's port, which then gets no byte",
+    async (as) => {
+      if (as === "another user" && !canSwitchUsers) return;
+      const squatter = await startPortSquatter("127.0.0.1", await freePort(), as);
+      cleanUps.push(() => squatter.stop());
+      const env = await localSettings(squatter.port);
+      // The core runs, but this process, not the squatter, is it.
+      const proxy = handlers(env, homeNetwork, fakeCoreWatch(process.pid));
+
+      const error = await failureOf(proxy.start(null));
+
+      expect(error).toMatchObject({
+        code: "SOCKS_UNREACHABLE",
+        details: { reason: expect.stringContaining("another program") },
+      });
+      expect(await squatter.seen()).toEqual({ connections: 0, bytes: 0 });
+    },
+  );
+
+  it("starts when the process that holds the port is the core", async () => {
+    const squatter = await startPortSquatter("127.0.0.1", await freePort(), "this user");
+    cleanUps.push(() => squatter.stop());
+    const proxy = handlers(
+      await localSettings(squatter.port),
+      homeNetwork,
+      fakeCoreWatch(squatter.pid),
+    );
+
+    await expect(proxy.start(null)).resolves.toBeNull();
+  });
+
+  it("stops forwarding when the core stops, and forwards again only into a core that holds the port", async () => {
+    const forwarding = await startForwarding();
+    const env = await localSettings(forwarding.port);
+    const core = fakeCoreWatch(process.pid);
+    const proxy = handlers(env, homeNetwork, core);
+    const port = Number(env.VELKA_LAN_PROXY_PORT);
+    await proxy.start(null);
+    expect(await connectStatus(port)).toBe(200);
+
+    core.set(null);
+    expect(await connectStatus(port)).toBe(502);
+    await expect(proxy.status(null)).resolves.toMatchObject({ running: true });
+
+    // A core restarted elsewhere that does not hold the port (another process of this user).
+    const stranger = await startPortSquatter("127.0.0.1", await freePort(), "this user");
+    cleanUps.push(() => stranger.stop());
+    core.set(stranger.pid);
+    await waitFor(
+      () => log.lines.some((line) => line.text.includes("not forwarding: another program")),
+      "the failed check",
+    );
+    expect(await connectStatus(port)).toBe(502);
+
+    core.set(process.pid);
+    await waitFor(
+      () => log.lines.some((line) => line.text.includes("forwarding into the VPN core again")),
+      "the passed check",
+    );
+    expect(await connectStatus(port)).toBe(200);
+    expect(forwarding.sessions).toHaveLength(2);
   });
 });

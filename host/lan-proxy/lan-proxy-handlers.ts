@@ -3,6 +3,8 @@ import type { lanProxyMethods } from "../../src/platform/bridge/lan-proxy-method
 import { NativeErrorCode } from "../../src/platform/bridge/native-vocabulary";
 import { HostError } from "../bridge/host-error";
 import type { HostContext } from "../host-context";
+import type { CoreWatch } from "../vpn-core/core-runner";
+import { checkListenerOwner } from "../vpn-core/socket-owner";
 import { advertisedHost, readDeviceIp } from "./device-ip";
 import { LanProxyServer, type LanProxyServerOptions, SOCKS_TIMEOUT_MS } from "./lan-proxy-server";
 import {
@@ -13,7 +15,7 @@ import {
 } from "./lan-proxy-settings";
 import { hostSystem, type NetSystem } from "./net-interfaces";
 import { readNetworkContext } from "./network-context";
-import { probeSocks5, Socks5Error } from "./socks5-client";
+import { probeSocks5, Socks5Error, type Socks5Server } from "./socks5-client";
 
 type Methods = typeof lanProxyMethods;
 
@@ -26,6 +28,8 @@ export interface LanProxyHost extends LanProxyHandlers {
 }
 
 export interface LanProxyHandlerOptions {
+  /** The host's own core: the proxy forwards only into its inbound, while it holds the port. */
+  readonly core: CoreWatch;
   /** Time-outs and the client cap; the defaults are the server's. */
   readonly server?: Pick<
     LanProxyServerOptions,
@@ -43,7 +47,7 @@ export const SOCKS_UNREACHABLE = NativeErrorCode.socksUnreachable;
  */
 export function createLanProxyHandlers(
   context: HostContext,
-  options: LanProxyHandlerOptions = {},
+  options: LanProxyHandlerOptions,
 ): LanProxyHost {
   const settings = readLanProxySettings(context.env);
   if (!settings.ok) context.log.write("error", `[LanProxy] ${settings.problem}`);
@@ -58,12 +62,49 @@ export function createLanProxyHandlers(
     return run;
   };
 
+  /** Why the inbound may not be forwarded into now, or undefined when it may. */
+  const distrust = async (socks: Socks5Server): Promise<string | undefined> => {
+    const core = options.core.running();
+    if (core === undefined) return "the VPN core is not running";
+    const owner = await checkListenerOwner(socks, core.pid);
+    if (!owner.owned) return owner.reason;
+    // The core that was checked must still be the one running.
+    return options.core.running()?.pid === core.pid ? undefined : "the VPN core restarted";
+  };
+
+  // Each change of the core closes the way in at once; it opens again only for a core that
+  // holds the port. A later change voids an earlier check still under way.
+  let watching: { readonly stop: () => void } | undefined;
+  const watchCore = (running: LanProxyServer, socks: Socks5Server): void => {
+    let generation = 0;
+    const stopWatching = options.core.onRunningChange(() => {
+      generation += 1;
+      const mine = generation;
+      running.forwardTo(undefined);
+      void distrust(socks).then((reason) => {
+        if (mine !== generation || server !== running) return;
+        if (reason === undefined) {
+          running.forwardTo(socks);
+          context.log.write("info", "[LanProxy] forwarding into the VPN core again");
+        } else {
+          context.log.write("warning", `[LanProxy] not forwarding: ${reason}`);
+        }
+      });
+    });
+    watching = { stop: stopWatching };
+  };
+
   const start = async (wanted: LanProxySettings): Promise<void> => {
-    const socks = { host: SOCKS_HOST, port: wanted.socksPort };
-    try {
-      await probeSocks5(socks, options.server?.socksTimeoutMs ?? SOCKS_TIMEOUT_MS);
-    } catch (error) {
-      const reason = error instanceof Socks5Error ? error.message : String(error);
+    const socks: Socks5Server = { host: SOCKS_HOST, port: wanted.socksPort };
+    let reason = await distrust(socks);
+    if (reason === undefined) {
+      try {
+        await probeSocks5(socks, options.server?.socksTimeoutMs ?? SOCKS_TIMEOUT_MS);
+      } catch (error) {
+        reason = error instanceof Socks5Error ? error.message : String(error);
+      }
+    }
+    if (reason !== undefined) {
       context.log.write("warning", `[LanProxy] start refused: ${reason}`);
       // No message: the app shows its own words for this code.
       throw new HostError(SOCKS_UNREACHABLE, "", {
@@ -71,7 +112,10 @@ export function createLanProxyHandlers(
         reason,
       });
     }
-    if (server !== undefined) return;
+    if (server !== undefined) {
+      server.forwardTo(socks);
+      return;
+    }
     try {
       server = await LanProxyServer.listen({
         ...options.server,
@@ -85,10 +129,13 @@ export function createLanProxyHandlers(
     } catch (error) {
       throw listenFailure(error, wanted);
     }
+    watchCore(server, socks);
     context.log.write("info", `[LanProxy] listening on ${wanted.listenHost}:${server.port}`);
   };
 
   const stop = async (): Promise<void> => {
+    watching?.stop();
+    watching = undefined;
     const running = server;
     server = undefined;
     if (running === undefined) return;

@@ -14,7 +14,7 @@ import {
   refusingDial,
 } from "./proxy-target";
 import { closeGently, refuseRaw } from "./raw-response";
-import { connectThroughSocks5, type Socks5Server } from "./socks5-client";
+import { connectThroughSocks5, Socks5Error, type Socks5Server } from "./socks5-client";
 import type { Dial, RelayContext } from "./upstream";
 import { UpstreamPool } from "./upstream-pool";
 
@@ -78,6 +78,8 @@ export class LanProxyServer {
   private readonly idleTimeoutMs: number;
   private readonly maxClients: number;
   private readonly dial: Dial;
+  /** Where connections go; none while the host cannot vouch for the core behind the port. */
+  private upstream: Socks5Server | undefined;
   private readonly relay: RelayContext;
   private readonly allowPeer: (address: string | undefined) => boolean;
   private readonly parser: http.Server;
@@ -98,8 +100,12 @@ export class LanProxyServer {
     // This device's addresses are read at each accept: they change as networks come and go.
     this.allowPeer =
       options.allowPeer ?? ((address) => isAllowedPeer(address, ownAddresses(), allowLocalClients));
+    this.upstream = options.socks;
     this.dial = refusingDial(
-      (target: ProxyTarget) => connectThroughSocks5(options.socks, target, socksTimeoutMs),
+      (target: ProxyTarget) =>
+        this.upstream === undefined
+          ? Promise.reject(new Socks5Error("unreachable", "no SOCKS5 server to forward into"))
+          : connectThroughSocks5(this.upstream, target, socksTimeoutMs),
       options.destinations ?? REFUSE_LOCAL_DESTINATIONS,
       localNames,
     );
@@ -155,6 +161,14 @@ export class LanProxyServer {
   /** Every open client connection, half-closed ones included. */
   get connectionCount(): number {
     return this.clients.size;
+  }
+
+  /**
+   * Forwards new connections into this SOCKS5 server from now on, or into none: clients then
+   * get 502, as when the inbound is down. Connections already made stay as they are.
+   */
+  forwardTo(socks: Socks5Server | undefined): void {
+    this.upstream = socks;
   }
 
   /** Stops listening and drops every client and tunnel. */

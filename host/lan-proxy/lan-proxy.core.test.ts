@@ -11,6 +11,8 @@ import { LanProxyService, SOCKS_UNREACHABLE_TEXT } from "../../src/services/lan-
 import { LogService } from "../../src/services/log-service";
 import { HostError } from "../bridge/host-error";
 import type { HostContext } from "../host-context";
+import { canSwitchUsers } from "../testing/other-user";
+import { startPortSquatter } from "../testing/port-squatter";
 import { createRecordingLog } from "../testing/recording-log";
 import { CoreRunner } from "../vpn-core/core-runner";
 import { accepts } from "../vpn-core/socks-probe";
@@ -25,7 +27,7 @@ import {
 import { createLanProxyHandlers, type LanProxyHost } from "./lan-proxy-handlers";
 import { pseudoRandomBody, pseudoRandomDigest } from "./testing/pseudo-random-body";
 import { connectRaw, parseResponse, readUntil, readUntilClosed } from "./testing/raw-client";
-import { freePort } from "./testing/wait-for";
+import { freePort, waitFor } from "./testing/wait-for";
 
 const BIG = 256 * 1024 * 1024;
 const socks = { host: "127.0.0.1", port: 10808 };
@@ -38,6 +40,7 @@ let origin: http.Server;
 let originPort: number;
 let proxyPort: number;
 let lanProxy: LanProxyHost;
+let config: string;
 
 /** Every target is an IP literal: the core never has a name to resolve. */
 function route(request: http.IncomingMessage, response: http.ServerResponse): void {
@@ -63,7 +66,8 @@ beforeAll(async () => {
     onStatus: () => undefined,
   });
   const link = `vless://${id}@127.0.0.1:${server.port}?type=tcp&security=none#lan`;
-  await runner.start(withAppEdits(buildCoreConfig(link)), { allowed: null, blocked: null });
+  config = withAppEdits(buildCoreConfig(link));
+  await runner.start(config, { allowed: null, blocked: null });
   await eventually(() => runner.state === "CONNECTED", "the core to connect");
 
   origin = http.createServer(route);
@@ -84,7 +88,7 @@ beforeAll(async () => {
     log: createRecordingLog(),
     events: { emit: () => undefined },
   };
-  lanProxy = createLanProxyHandlers(context);
+  lanProxy = createLanProxyHandlers(context, { core: runner });
   await lanProxy.start(null);
 });
 
@@ -207,7 +211,42 @@ describe("the LAN proxy with the real core", () => {
     await expect(service.start()).rejects.toMatchObject({ code: "SOCKS_UNREACHABLE" });
     expect(service.state.error).toBe(SOCKS_UNREACHABLE_TEXT);
   });
+
+  it.each(["this user", "another user"] as const)(
+    "gives a squatter of %s on the core's port no byte, and forwards into the core started again",
+    async (as) => {
+      if (as === "another user" && !canSwitchUsers) return;
+      expect(runner.state).toBe("DISCONNECTED");
+      const squatter = await startPortSquatter(socks.host, socks.port, as);
+      try {
+        expect(await connectStatus()).toBe(502);
+        // The runner does not start a core onto a taken port, so nothing is forwarded either.
+        await runner.start(config, { allowed: null, blocked: null });
+        await eventually(() => runner.state === "DISCONNECTED", "the refused start");
+        expect(await connectStatus()).toBe(502);
+        await expect(lanProxy.start(null)).rejects.toMatchObject({ code: "SOCKS_UNREACHABLE" });
+        expect(await squatter.seen()).toEqual({ connections: 0, bytes: 0 });
+      } finally {
+        await squatter.stop();
+      }
+
+      await runner.start(config, { allowed: null, blocked: null });
+      await eventually(() => runner.state === "CONNECTED", "the core to connect");
+      await waitFor(async () => (await connectStatus()) === 200, "forwarding into the core");
+      await runner.stop();
+      await eventually(() => runner.state === "DISCONNECTED", "the core to stop");
+    },
+  );
 });
+
+/** A CONNECT to the origin through the proxy: the status it answered. */
+async function connectStatus(): Promise<number> {
+  const client = await connectRaw(proxyPort);
+  client.write(`CONNECT 127.0.0.1:${originPort} HTTP/1.1\r\n\r\n`);
+  const status = parseResponse(await readUntil(client, "\r\n\r\n")).status;
+  client.destroy();
+  return status;
+}
 
 const channelMethods = ["status", "start", "stop", "deviceIp", "networkContext"] as const;
 type ChannelMethod = (typeof channelMethods)[number];

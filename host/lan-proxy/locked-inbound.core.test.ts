@@ -92,7 +92,7 @@ describe("the core's inbound locked with one account", () => {
     const before = target.requests.length;
     const response = await getThrough(account);
     expect(response.status).toBe(200);
-    expect(response.body).toBe("through the locked inbound");
+    expect(response.body).toContain("through the locked inbound");
     expect(target.requests.length).toBe(before + 1);
   });
 

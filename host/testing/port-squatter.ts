@@ -39,6 +39,7 @@ server.on("error", (error) => {
 
 export interface PortSquatter {
   readonly pid: number;
+  readonly port: number;
   /**
    * The connections that sent it something, and the bytes it received, until now: a mark is
    * sent and awaited first, so every earlier report has arrived.
@@ -84,6 +85,7 @@ export async function startPortSquatter(
   return {
     // setpriv executes Node in its own place: the pid is the listener's.
     pid: child.pid ?? -1,
+    port,
     seen: async () => {
       sent += 1;
       const mark = net.connect({ host, port }, () => mark.write(MARK));

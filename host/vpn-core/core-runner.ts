@@ -53,6 +53,19 @@ export interface CoreRunnerOptions {
   readonly outputLinesPerSecond?: number;
 }
 
+/** The core while it runs and its SOCKS inbound accepts. */
+export interface RunningCore {
+  readonly pid: number;
+}
+
+/** What the sharing proxy may know of the core: whether it runs, and when that changes. */
+export interface CoreWatch {
+  /** The core the host started, while it runs and accepts; undefined otherwise. */
+  running(): RunningCore | undefined;
+  /** Calls `listener` whenever `running()` may have changed; returns the way to stop. */
+  onRunningChange(listener: () => void): () => void;
+}
+
 /** The per-app lists as the app sends them; the desktop has no per-app routing. */
 export interface AppScope {
   readonly allowed: readonly string[] | null;
@@ -76,8 +89,9 @@ interface Session {
  * CONNECTING until its SOCKS inbound accepts, then CONNECTED; DISCONNECTED when it ends;
  * INVALID when the core cannot run the configuration.
  */
-export class CoreRunner {
+export class CoreRunner implements CoreWatch {
   private current: CoreState = "DISCONNECTED";
+  private readonly runningListeners = new Set<() => void>();
   private session: Session | undefined;
   /** Counts starts: the exit of a core replaced by a newer start does not touch the state. */
   private startSerial = 0;
@@ -98,6 +112,24 @@ export class CoreRunner {
 
   get state(): CoreState {
     return this.current;
+  }
+
+  running(): RunningCore | undefined {
+    const session = this.session;
+    if (session === undefined || session.startSerial !== this.startSerial) return undefined;
+    const { child } = session;
+    const alive = child.exitCode === null && child.signalCode === null;
+    if (!alive || session.stopRequested || session.connectedAt === undefined) return undefined;
+    return child.pid === undefined ? undefined : { pid: child.pid };
+  }
+
+  onRunningChange(listener: () => void): () => void {
+    this.runningListeners.add(listener);
+    return () => this.runningListeners.delete(listener);
+  }
+
+  private runningChanged(): void {
+    for (const listener of this.runningListeners) listener();
   }
 
   /**
@@ -370,6 +402,8 @@ export class CoreRunner {
       if (child.pid === undefined) onEnd(null, null);
     });
     child.once("close", onEnd);
+    // Before "close", which waits for the output: nothing may use the port of a core that died.
+    child.once("exit", () => this.runningChanged());
 
     void waitUntilAccepting(inbound, {
       fastIntervalMs: fastProbeIntervalMs,
@@ -381,6 +415,7 @@ export class CoreRunner {
       if (result === "accepting" && !session.stopRequested) {
         session.connectedAt = performance.now();
         if (session.startSerial === this.startSerial) this.setState("CONNECTED");
+        this.runningChanged();
       } else if (result === "timed-out") {
         log.write(
           "warning",
@@ -403,6 +438,7 @@ export class CoreRunner {
       ),
     );
     if (this.session === session) this.session = undefined;
+    this.runningChanged();
     const outcome = outcomeOf(session, code, signal);
     this.options.log.write(outcome.level, `[V2Ray] ${outcome.message}`);
     if (session.startSerial === this.startSerial) this.setState(outcome.state);
@@ -411,6 +447,7 @@ export class CoreRunner {
   private requestStop(session: Session): void {
     if (session.stopRequested) return;
     session.stopRequested = true;
+    this.runningChanged();
     session.probe.abort();
     const { child } = session;
     if (child.exitCode !== null || child.signalCode !== null) return;

@@ -1,7 +1,7 @@
 import type { HandlersOf } from "../../src/platform/bridge/codec";
 import type { v2rayMethods } from "../../src/platform/bridge/v2ray-methods";
 import type { HostContext } from "../host-context";
-import { CoreRunner, type CoreRunnerOptions } from "./core-runner";
+import { CoreRunner, type CoreRunnerOptions, type CoreWatch } from "./core-runner";
 
 type V2rayMethods = typeof v2rayMethods;
 
@@ -11,6 +11,8 @@ export type VpnCoreMethodHandlers = HandlersOf<V2rayMethods>;
 export interface VpnCoreHandlers extends VpnCoreMethodHandlers {
   /** Stops the core when the host ends; the tunnel otherwise outlives every app window. */
   readonly shutdown: () => Promise<void>;
+  /** The running core, for the sharing proxy's check of who holds the inbound's port. */
+  readonly core: CoreWatch;
 }
 
 export type VpnCoreOptions = Omit<CoreRunnerOptions, "dataDir" | "env" | "log" | "onStatus">;
@@ -48,5 +50,6 @@ export function createVpnCoreHandlers(
       return null;
     },
     shutdown: () => runner.shutdown(),
+    core: runner,
   };
 }
