@@ -289,9 +289,10 @@ export class V2RayService {
     return (await this.mobileV2ray.getConnectionState(boot)) ?? "DISCONNECTED";
   }
 
+  /** Each message of a connect or disconnect replaces the one before it on screen. */
   private _showSnackBar(text: string): void {
     if (!this.registry.isRegistered(NAVIGATOR_KEY)) return;
-    this.registry.get(NAVIGATOR_KEY).current?.showSnackBar(text);
+    this.registry.get(NAVIGATOR_KEY).current?.showSnackBar(text, "connection");
   }
 
   private _showVpnErrorSnackBar(): void {

@@ -12,7 +12,12 @@ import { handleSystemBack } from "./system-back";
 let navigator: Navigator;
 function Grab() {
   navigator = useNavigator();
-  return <h1>Root</h1>;
+  return (
+    <>
+      <h1>Root</h1>
+      <button type="button">Root action</button>
+    </>
+  );
 }
 
 function Page({ name, refuse = false }: { readonly name: string; readonly refuse?: boolean }) {
@@ -113,12 +118,9 @@ describe("NavigatorRoot", () => {
     const barrier = () => document.querySelector("[aria-hidden='true']");
     act(() => void fireEvent.click(barrier() as Element));
     expect(screen.getByRole("dialog")).toBeTruthy();
-    // Focus went into the dialog; Escape is back there.
-    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Fixed" }));
-    act(
-      () =>
-        void fireEvent.keyDown(screen.getByRole("button", { name: "Fixed" }), { key: "Escape" }),
-    );
+    // The dialog itself has the focus, no control of it; Escape is back there.
+    expect(document.activeElement).toBe(screen.getByRole("dialog"));
+    act(() => void fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" }));
     expect(reasons).toEqual(["fixed:back"]);
     act(
       () =>
@@ -128,22 +130,48 @@ describe("NavigatorRoot", () => {
     expect(reasons).toEqual(["fixed:back", "loose:barrier"]);
   });
 
-  it("shows snack messages one at a time for the default duration, in a live region no dialog covers", async () => {
+  it("shows snack messages in a live region no dialog covers, replacing one of the same kind at once", async () => {
     const { key } = mount();
     expect(key.current).toBe(navigator);
     act(() => {
-      key.current?.showSnackBar("First");
-      key.current?.showSnackBar("Second");
+      key.current?.showSnackBar("Applied", "configApply");
+      key.current?.showSnackBar("VPN error", "connection");
       navigator.showDialog(<p>Over it</p>);
     });
     const region = screen.getByRole("status");
     expect(region.getAttribute("aria-live")).toBe("polite");
     expect(region.closest("[inert]")).toBeNull();
-    expect(region.textContent).toBe("First");
-    await act(() => vi.advanceTimersByTimeAsync(SNACK_DEFAULT_DURATION_MS));
-    expect(region.textContent).toBe("Second");
+    expect(region.textContent).toBe("Applied");
+    act(() => key.current?.showSnackBar("Restart", "configApply"));
+    expect(region.textContent).toBe("Restart");
+    // The replacement has a whole duration of its own; then the other kind's message comes.
+    await act(() => vi.advanceTimersByTimeAsync(SNACK_DEFAULT_DURATION_MS - 1));
+    expect(region.textContent).toBe("Restart");
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(region.textContent).toBe("VPN error");
     act(() => navigator.hideCurrentSnackBar());
     expect(region.textContent).toBe("");
+  });
+
+  it("gives the focus back to the opener, or to the top page's first control when it has gone", async () => {
+    mount();
+    act(() => void navigator.push(<Page name="Settings" />));
+    const close = screen.getByRole("button", { name: "Close Settings" });
+    close.focus();
+    let dialog = navigator.showDialog(<p>One</p>);
+    act(() => void dialog);
+    act(() => dialog.close());
+    await act(async () => {});
+    expect(document.activeElement).toBe(close);
+    // The opener's page closes with the dialog's opening.
+    act(() => {
+      navigator.pop();
+      dialog = navigator.showDialog(<p>Two</p>);
+    });
+    act(() => dialog.close());
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    await act(async () => {});
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Root action" }));
   });
 
   it("reports whether a page is still on screen", () => {
@@ -157,10 +185,10 @@ describe("NavigatorRoot", () => {
     expect(handle.isOnScreen()).toBe(false);
   });
 
-  it("turns the browser's back into the back action and keeps the window in the app", async () => {
+  describe("with the browser's history", () => {
     // jsdom moves through the history on its own timers.
-    vi.useRealTimers();
-    mount(true);
+    beforeEach(() => vi.useRealTimers());
+
     const historyBack = async () => {
       await act(async () => {
         const popped = new Promise((resolve) =>
@@ -170,20 +198,65 @@ describe("NavigatorRoot", () => {
         await popped;
       });
     };
-    act(() => void navigator.push(<Page name="Licences" />));
-    expect(document.activeElement?.textContent).toContain("Licences");
-    await historyBack();
-    expect(navigator.depth).toBe(1);
-    // A page that refuses stays.
-    act(() => void navigator.push(<Page name="Guarded" refuse />));
-    await historyBack();
-    expect(navigator.depth).toBe(2);
-    act(() => navigator.pop());
-    // At the root the browser's back does nothing, and the window stays in the app.
-    const length = window.history.length;
-    await historyBack();
-    expect(navigator.depth).toBe(1);
-    expect(window.history.state).toEqual({ velkaBackGuard: true });
-    expect(window.history.length).toBe(length);
+    const depth = () => (window.history.state as { velkaDepth: number }).velkaDepth;
+    const settled = (entries: number) =>
+      vi.waitFor(() => {
+        expect(depth()).toBe(entries);
+      });
+
+    it("gives every page and dialog its own entry; back closes exactly the top one", async () => {
+      mount(true);
+      expect(depth()).toBe(0);
+      const length = window.history.length;
+      act(() => {
+        navigator.push(<Page name="Settings" />);
+        navigator.push(<Page name="Licences" />);
+        navigator.push(<Page name="Licence text" />);
+      });
+      await settled(3);
+      expect(window.history.length).toBe(length + 3);
+      await historyBack();
+      expect(navigator.depth).toBe(3);
+      expect(headings()).toContain("Licences");
+      act(() => void navigator.showDialog(<p>Info</p>, { label: "Info" }));
+      await settled(3);
+      await historyBack();
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(navigator.depth).toBe(3);
+      await historyBack();
+      await historyBack();
+      expect(navigator.depth).toBe(1);
+      expect(depth()).toBe(0);
+    });
+
+    it("takes a page's entry back when the page closes inside the app, and reuses it", async () => {
+      mount(true);
+      act(() => void navigator.push(<Page name="Settings" />));
+      await settled(1);
+      const length = window.history.length;
+      act(() => navigator.pop());
+      await settled(0);
+      // A page closed and a dialog opened in one tap share the entry.
+      act(() => void navigator.push(<Page name="Settings" />));
+      await settled(1);
+      act(() => {
+        navigator.pop();
+        navigator.showDialog(<p>Card</p>, { label: "Card" });
+      });
+      await settled(1);
+      expect(window.history.length).toBe(length);
+      await historyBack();
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(navigator.depth).toBe(1);
+    });
+
+    it("keeps a page that refuses back, with an entry again", async () => {
+      mount(true);
+      act(() => void navigator.push(<Page name="Guarded" refuse />));
+      await settled(1);
+      await historyBack();
+      expect(navigator.depth).toBe(2);
+      await settled(1);
+    });
   });
 });

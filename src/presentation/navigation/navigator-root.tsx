@@ -1,5 +1,7 @@
 import {
+  type CSSProperties,
   type ReactNode,
+  type RefObject,
   Suspense,
   useEffect,
   useLayoutEffect,
@@ -8,12 +10,14 @@ import {
   useSyncExternalStore,
 } from "react";
 import { useService } from "../service-context";
+import { focusableWithin } from "../widgets/focus-trap";
+import { connectBrowserHistory } from "./browser-history";
 import { type DialogEntry, Navigator, type PageEntry } from "./navigator";
 import { NavigatorContext, PageIdContext } from "./navigator-context";
 import { NAVIGATOR_KEY } from "./navigator-key";
 import styles from "./navigator-root.module.css";
 import { SnackArea } from "./snack-area";
-import { attachBackTarget, connectBrowserHistory } from "./system-back";
+import { attachBackTarget } from "./system-back";
 
 export interface NavigatorRootProps {
   /** The first page; it stays at the bottom of the stack. */
@@ -29,11 +33,13 @@ export function NavigatorRoot({ root, children, browserHistory = true }: Navigat
   const [navigator] = useState(() => new Navigator(root));
   const key = useService(NAVIGATOR_KEY);
   const { pages, dialogs } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const stack = useRef<HTMLDivElement>(null);
+  const [snackInset, setSnackInset] = useState(0);
 
   useEffect(() => {
     key.current = navigator;
     const detach = attachBackTarget(navigator);
-    const disconnect = browserHistory ? connectBrowserHistory() : () => {};
+    const disconnect = browserHistory ? connectBrowserHistory(navigator) : () => {};
     return () => {
       disconnect();
       detach();
@@ -46,8 +52,9 @@ export function NavigatorRoot({ root, children, browserHistory = true }: Navigat
   const topId = pages.findLast((page) => !page.leaving)?.id;
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className={styles.app}>
-        <div className={styles.stack} inert={dialogs.length > 0}>
+      {/* Floating buttons stand above a snack message: `bottom: calc(… + var(--snack-inset))`. */}
+      <div className={styles.app} style={{ "--snack-inset": `${snackInset}px` } as CSSProperties}>
+        <div ref={stack} className={styles.stack} inert={dialogs.length > 0}>
           {pages.map((page, index) => (
             <PageSlot key={page.id} entry={page} isTop={page.id === topId} isRoot={index === 0} />
           ))}
@@ -58,10 +65,11 @@ export function NavigatorRoot({ root, children, browserHistory = true }: Navigat
             entry={dialog}
             isTop={index === dialogs.length - 1}
             navigator={navigator}
+            stack={stack}
           />
         ))}
         {children}
-        <SnackArea host={navigator.snacks} />
+        <SnackArea host={navigator.snacks} onInset={setSnackInset} />
       </div>
     </NavigatorContext.Provider>
   );
@@ -128,25 +136,26 @@ function DialogSlot({
   entry,
   isTop,
   navigator,
+  stack,
 }: {
   readonly entry: DialogEntry;
   readonly isTop: boolean;
   readonly navigator: Navigator;
+  readonly stack: RefObject<HTMLDivElement | null>;
 }) {
   const ref = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
     const before = document.activeElement;
-    const panel = ref.current;
-    const first = panel?.querySelector<HTMLElement>(
-      "button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex='-1'])",
-    );
-    (first ?? panel)?.focus({ preventScroll: true });
+    // The dialog itself takes the focus: no control looks chosen before the user picks one.
+    ref.current?.focus({ preventScroll: true });
     return () => {
-      if (before instanceof HTMLElement && before.isConnected)
-        before.focus({ preventScroll: true });
+      // After the commit, when the pages below are no longer inert.
+      queueMicrotask(() => {
+        if (navigator.getSnapshot().dialogs.length === 0) restoreFocus(before, stack);
+      });
     };
-  }, []);
+  }, [navigator, stack]);
 
   useEffect(() => {
     if (!isTop) return;
@@ -179,4 +188,20 @@ function DialogSlot({
       </div>
     </div>
   );
+}
+
+/**
+ * Gives the focus back to the control that had it before a dialog opened; when that has gone (its
+ * page closed meanwhile) or no control had it, to the first control of the page now on top.
+ */
+function restoreFocus(before: Element | null, stack: RefObject<HTMLDivElement | null>): void {
+  const control =
+    before instanceof HTMLElement && before.parentElement !== stack.current ? before : undefined;
+  if (control?.isConnected === true && control.closest("[inert]") === null) {
+    control.focus({ preventScroll: true });
+    return;
+  }
+  const top = stack.current?.querySelector<HTMLElement>(":scope > :not([inert])");
+  if (top === null || top === undefined) return;
+  (focusableWithin(top)[0] ?? top).focus({ preventScroll: true });
 }

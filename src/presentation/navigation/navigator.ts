@@ -8,18 +8,18 @@
  *   navigator.push(<SettingsPage />);                        // standard transition
  *   navigator.push(<ChooseAppsPage />, { transition: "none" }); // shown and closed at once
  *   navigator.pop();                                         // closes the top page
- *   navigator.snacks.show(S.configApplied);                  // one message at a time
+ *   navigator.snacks.show(S.configApplied, "configApply");   // replaces one of its kind
  *   const dialog = navigator.showDialog(<MyDialog />, { dismissible: false });
  *   dialog.close();
  *
  * Inside a page: `usePage()` gives its own handle (`isOnScreen()` after every wait, `pop()`), and
  * `useBackGuard(true)` makes the system back action do nothing while the page is on top. Dialogs
- * pass `refuseBack: true` for the same. The system back action (`handleSystemBack`, wired to the
+ * pass `refuseBack: true` for the same. The system back action (`handleSystemBack` on Android, the
  * browser's history on the desktop) closes the topmost dialog first, then the top page, and does
  * nothing at the root page. Services reach only `showSnackBar`, through `NAVIGATOR_KEY`.
  */
 import type { ReactNode } from "react";
-import type { AppNavigator } from "./navigator-key";
+import type { AppNavigator, SnackKind } from "./navigator-key";
 import { SnackHost } from "./snack-host";
 
 export type PageTransition = "standard" | "none";
@@ -143,6 +143,14 @@ export class Navigator implements AppNavigator {
     return this.stack.length;
   }
 
+  /** What the back action can close, bottom to top: the pages above the first, then the dialogs. */
+  get layers(): readonly number[] {
+    return [
+      ...this.stack.slice(1).map((record) => record.entry.id),
+      ...this.dialogs.map((record) => record.entry.id),
+    ];
+  }
+
   showDialog(element: ReactNode, options: DialogOptions = {}): DialogHandle {
     const record: DialogRecord = {
       entry: {
@@ -207,8 +215,8 @@ export class Navigator implements AppNavigator {
     };
   }
 
-  showSnackBar(text: string): void {
-    this.snacks.show(text);
+  showSnackBar(text: string, kind: SnackKind): void {
+    this.snacks.show(text, kind);
   }
 
   hideCurrentSnackBar(): void {

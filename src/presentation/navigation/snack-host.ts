@@ -1,24 +1,39 @@
+import type { SnackKind } from "./navigator-key";
+
 /** How long a snack message stays when its sender names no duration (the toolkit's default). */
 export const SNACK_DEFAULT_DURATION_MS = 4000;
 
 export interface SnackMessage {
   readonly id: number;
   readonly text: string;
+  readonly kind: SnackKind;
+}
+
+interface Waiting {
+  readonly message: SnackMessage;
+  readonly durationMs: number;
 }
 
 /**
- * Snack messages, one on screen at a time: a message shown while another is up waits for it to go.
- * Each goes away by itself after its duration.
+ * Snack messages, one on screen at a time, each going away by itself after its duration. A
+ * message of the kind on screen takes its place at once; one of another kind waits for it to go.
+ * A waiting message is dropped when a newer one of its kind arrives.
  */
 export class SnackHost {
   private nextId = 1;
-  private queue: { readonly message: SnackMessage; readonly durationMs: number }[] = [];
+  private queue: Waiting[] = [];
   private shown: SnackMessage | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
 
-  show(text: string, durationMs = SNACK_DEFAULT_DURATION_MS): void {
-    this.queue.push({ message: { id: this.nextId++, text }, durationMs });
+  show(text: string, kind: SnackKind, durationMs = SNACK_DEFAULT_DURATION_MS): void {
+    const waiting = { message: { id: this.nextId++, text, kind }, durationMs };
+    this.queue = this.queue.filter((other) => other.message.kind !== kind);
+    if (this.shown?.kind === kind) {
+      this.put(waiting);
+      return;
+    }
+    this.queue.push(waiting);
     if (this.shown === undefined) this.next();
   }
 
@@ -51,8 +66,11 @@ export class SnackHost {
   }
 
   private next(): void {
+    this.put(this.queue.shift());
+  }
+
+  private put(waiting: Waiting | undefined): void {
     this.dispose();
-    const waiting = this.queue.shift();
     this.shown = waiting?.message;
     if (waiting !== undefined) {
       this.timer = setTimeout(() => this.next(), waiting.durationMs);

@@ -74,6 +74,8 @@ describe("AppGate", () => {
     await mainScreen();
     await vi.waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(screen.getByText("Welcome").closest("[inert]")).toBeNull();
+    // The keyboard goes on from the main screen's first control, not from the page's start.
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Settings" }));
     expect(loads).toHaveBeenCalledTimes(2);
     await act(async () => undefined);
   });

@@ -12,6 +12,8 @@ import { OnboardingPage } from "./onboarding-page";
 interface GateState {
   readonly loading: boolean;
   readonly showOnboarding: boolean;
+  /** The main screen takes the onboarding page's place; the focus goes into it. */
+  readonly onboarded: boolean;
 }
 
 /**
@@ -21,7 +23,11 @@ interface GateState {
 export function AppGate() {
   const subscriptions = useService(SubscriptionRepository);
   const selection = useService(ServerSelectionBloc);
-  const [state, setState] = useState<GateState>({ loading: true, showOnboarding: true });
+  const [state, setState] = useState<GateState>({
+    loading: true,
+    showOnboarding: true,
+    onboarded: false,
+  });
   const mounted = useRef(false);
   // The decision is made once, also under the development double mount.
   const started = useRef(false);
@@ -35,10 +41,10 @@ export function AppGate() {
           const usable = await subscriptions.getUsableSubscription();
           selection.add(ServerSelectionLoaded);
           if (!mounted.current) return;
-          setState({ loading: false, showOnboarding: usable === undefined });
+          setState({ loading: false, showOnboarding: usable === undefined, onboarded: false });
         } catch (error) {
           logger.error("Failed to resolve initial route", error, stackOf(error));
-          if (mounted.current) setState({ loading: false, showOnboarding: true });
+          if (mounted.current) setState({ loading: false, showOnboarding: true, onboarded: false });
         }
       };
       void _resolveInitialRoute();
@@ -51,7 +57,7 @@ export function AppGate() {
   const onOnboardingCompleted = useCallback(() => {
     if (!mounted.current) return;
     selection.add(ServerSelectionLoaded);
-    setState({ loading: false, showOnboarding: false });
+    setState({ loading: false, showOnboarding: false, onboarded: true });
   }, [selection]);
 
   if (state.loading) {
@@ -61,6 +67,6 @@ export function AppGate() {
       </div>
     );
   }
-  if (!state.showOnboarding) return <MainScreen />;
+  if (!state.showOnboarding) return <MainScreen focusFirstControl={state.onboarded} />;
   return <OnboardingPage onCompleted={onOnboardingCompleted} />;
 }

@@ -85,6 +85,14 @@ describe("ChooseAppsPage", () => {
     expect(screen.getByRole("button", { name: "Deselect all" })).toBeTruthy();
   });
 
+  it("shows no Other heading over an empty section", async () => {
+    mount({ list: apps.filter((app) => app.isPopular) });
+    await loaded();
+    expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
+      "Popular",
+    ]);
+  });
+
   it("toggles only the row tapped, also when its package stands in both sections", async () => {
     mount();
     await loaded();

@@ -129,7 +129,8 @@ function entriesOf(state: ChooseAppsState): ListEntry[] {
     }
   };
   section("popular", S.sectionPopular, state.popularApps, true);
-  section("other", S.sectionOther, state.otherApps, false);
+  // An "Other" heading over nothing says nothing.
+  if (state.otherApps.length > 0) section("other", S.sectionOther, state.otherApps, false);
   return entries;
 }
 

@@ -83,6 +83,14 @@ describe("ChooseServerPage", () => {
     expect(fakes().preferences.preferences.values.has("selected_server_host")).toBe(false);
   });
 
+  it.each([
+    ["a chosen server", { servers: SERVERS, selected: "10.0.0.2" }, "France"],
+    ["Fastest", { servers: SERVERS }, "Fastest"],
+  ])("with %s, the list's one tab stop is the chosen row", async (_name, setup, row) => {
+    await openChooser(setup);
+    expect(names(rows().filter((button) => button.tabIndex === 0))).toEqual([row]);
+  });
+
   it("moves the focus along the rows with the arrow, Home and End keys", async () => {
     await openChooser({ servers: SERVERS });
     const first = screen.getByRole("button", { name: "Fastest" });

@@ -49,8 +49,13 @@ export function ChooseServerPage({ listViewport }: ChooseServerPageProps = {}) {
 
   const count = servers.length + 1;
   const listRef = useRef<HTMLDivElement>(null);
-  const [focused, setFocused] = useState(0);
-  const focusedIndex = Math.min(focused, count - 1);
+  // Until the user moves it, the keyboard's tab stop is the selected row.
+  const [focused, setFocused] = useState<number>();
+  const selectedIndex =
+    selectedHost === undefined
+      ? 0
+      : servers.findIndex((server) => server.host === selectedHost) + 1;
+  const focusedIndex = Math.min(focused ?? selectedIndex, count - 1);
   // The focused row stays drawn, so focus never falls out of the list while it scrolls.
   const rangeExtractor = useCallback(
     (range: Range) => {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { MainBloc } from "../../blocs/main/main-bloc";
 import { StartConnecting, StartDisconnecting } from "../../blocs/main/main-event";
 import type { MainState } from "../../blocs/main/main-state";
@@ -19,8 +19,13 @@ import { chooseAppsPage, chooseServerPage, settingsPage, shareVpnPage } from "./
 import { _statusFor, actionsArrangement, connectButtonStateFor } from "./main-screen-view";
 import layout from "./page-layout.module.css";
 
+export interface MainScreenProps {
+  /** Put the focus on the first control when the screen appears (after onboarding). */
+  readonly focusFirstControl?: boolean;
+}
+
 /** Home once a key is stored: the brand, the server choice, the connect button, the ways on. */
-export function MainScreen() {
+export function MainScreen({ focusFirstControl = false }: MainScreenProps) {
   const navigator = useNavigator();
   const registry = useRegistry();
   const main = useService(MainBloc);
@@ -29,6 +34,10 @@ export function MainScreen() {
   const selectedServer = useBlocState(selection, (state) => state.selectedServer);
   const scrollRef = useRef<HTMLDivElement>(null);
   const width = useContentWidth(scrollRef);
+  const settingsButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (focusFirstControl) settingsButton.current?.focus({ preventScroll: true });
+  }, [focusFirstControl]);
   const _openChooseServer = () => navigator.push(chooseServerPage());
   const _openShareVpn = () => navigator.push(shareVpnPage());
   return (
@@ -37,7 +46,10 @@ export function MainScreen() {
       <div className={layout.safeArea}>
         <div ref={scrollRef} className={layout.scroll}>
           <main className={styles.column}>
-            <_SettingsButtonRow onTap={() => navigator.push(settingsPage())} />
+            <_SettingsButtonRow
+              onTap={() => navigator.push(settingsPage())}
+              button={settingsButton}
+            />
             <p className={styles.welcome}>{S.welcome}</p>
             <_BrandText />
             <CountryChoiceButton
@@ -73,10 +85,17 @@ export function MainScreen() {
   );
 }
 
-function _SettingsButtonRow({ onTap }: { readonly onTap: () => void }) {
+function _SettingsButtonRow({
+  onTap,
+  button,
+}: {
+  readonly onTap: () => void;
+  readonly button: React.RefObject<HTMLButtonElement | null>;
+}) {
   return (
     <div className={styles.settingsRow}>
       <button
+        ref={button}
         type="button"
         className={styles.settingsButton}
         aria-label={S.settings}

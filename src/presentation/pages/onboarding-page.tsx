@@ -59,7 +59,7 @@ export function OnboardingPage({ onCompleted }: OnboardingPageProps) {
       if (before.errorMessage === next.errorMessage && before.completed === next.completed) return;
       if (next.errorMessage !== undefined && next.errorMessage !== "") {
         navigator.hideCurrentSnackBar();
-        navigator.showSnackBar(next.errorMessage);
+        navigator.showSnackBar(next.errorMessage, "key");
         _bloc.add(OnboardingErrorShown);
       }
       if (next.completed) completion.current();

@@ -63,7 +63,7 @@ export function ShareVpnPage() {
     isShown: () => mounted.current && page.isOnScreen(),
     setBusy,
     setDeviceIp,
-    showSnack: (text) => navigator.snacks.show(text),
+    showSnack: (text) => navigator.snacks.show(text, "sharing"),
   };
   const _onToggle = () => void toggleSharing(_service, view, _state.running, vpnConnected);
   const shownHost = _state.running ? (_state.host ?? _deviceIp) : _deviceIp;
