@@ -1,4 +1,6 @@
 import { relative } from "node:path";
+import type { LanProxySettings, SettingsResult } from "../host/lan-proxy/lan-proxy-settings";
+import { CORE_SOCKS_PORT } from "../src/platform/v2ray/build-core-config";
 import type { DemoWorld } from "./demo-world";
 import { baseUrl, demoServices } from "./world-plan";
 
@@ -8,10 +10,17 @@ export function demoBanner(options: {
   readonly appUrl: string;
   readonly dataDir: string;
   readonly cwd: string;
+  /** The host's sharing proxy as its settings make it, or why they are refused. */
+  readonly sharing: SettingsResult;
 }): string {
   const { world } = options;
   const path = (file: string): string => relative(options.cwd, file) || file;
   const dataDir = path(options.dataDir);
+  const sharingStep =
+    options.sharing.ok
+      ? `  5. Share the VPN (the proxy listens on ${options.sharing.settings.listenHost} only), then:
+       curl -x http://${proxyAddress(options.sharing.settings)} ${world.originUrl}`
+      : `  5. Sharing the VPN is off: ${options.sharing.problem}.`;
   const servers = world.servers
     .map(({ plan }) => `    ${plan.remark.padEnd(16)} ${plan.address}:${plan.port}`)
     .join("\n");
@@ -35,11 +44,10 @@ What to try:
   2. Or hand the app the configure link from another terminal:
        VELKA_DATA_DIR=${dataDir} npm run open-link -- '${world.configureLink}'
   3. Connect, then send a request through the tunnel:
-       curl --socks5-hostname 127.0.0.1:10808 ${world.originUrl}
+       curl --socks5-hostname 127.0.0.1:${CORE_SOCKS_PORT} ${world.originUrl}
   4. "Fastest" takes the first host of ${path(world.files.priorityFile)} that the subscription has;
      change the list (for example to ["127.0.0.4"]), reconnect and ask the origin again.
-  5. Share the VPN (the proxy listens on 127.0.0.1 only), then:
-       curl -x http://127.0.0.1:3128 ${world.originUrl}
+${sharingStep}
   6. Ask for an update: write into ${path(world.files.remoteConfigFile)}
        {"update_config_key": {"version": "9.9.9", "dialog_title": "Update Velka VPS", "is_mandatory": false}}
   7. In ${path(world.files.subscriptionFile)}, an "expires_at" in the past makes the app fetch the
@@ -48,4 +56,10 @@ What to try:
 
 Ctrl+C stops everything.
 `;
+}
+
+/** Where to reach the sharing proxy from this machine. */
+function proxyAddress(settings: LanProxySettings): string {
+  const host = settings.listenHost === "0.0.0.0" ? "127.0.0.1" : settings.listenHost;
+  return `${host.includes(":") ? `[${host}]` : host}:${settings.port}`;
 }

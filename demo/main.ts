@@ -3,6 +3,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { readLanProxySettings } from "../host/lan-proxy/lan-proxy-settings";
 import { chromiumArguments, findChromium } from "../host/open/open-app";
 import { demoBanner } from "./banner";
 import { buildDemoApp, demoAppDir } from "./demo-app-build";
@@ -79,9 +80,8 @@ async function main(): Promise<void> {
 
   try {
     world = await startDemoWorld({ dir: join(demoDir, "world") });
-    host = startDemoHost({ VELKA_DATA_DIR: dataDir, ...world.hostEnv(demoAppDir) }, (text) =>
-      process.stdout.write(text),
-    );
+    const hostEnv = { VELKA_DATA_DIR: dataDir, ...world.hostEnv(demoAppDir) };
+    host = startDemoHost(hostEnv, (text) => process.stdout.write(text));
     void host.exited.then(() => {
       if (stopping === undefined) {
         process.stderr.write("The host stopped; stopping the demo.\n");
@@ -90,7 +90,8 @@ async function main(): Promise<void> {
     });
     const appUrl = await host.appUrl;
     if (options.open) window = await openWindow(appUrl, dataDir);
-    process.stdout.write(demoBanner({ world, appUrl, dataDir, cwd: process.cwd() }));
+    const sharing = readLanProxySettings({ ...process.env, ...hostEnv });
+    process.stdout.write(demoBanner({ world, appUrl, dataDir, cwd: process.cwd(), sharing }));
   } catch (error) {
     process.stderr.write(
       `The demo could not start: ${error instanceof Error ? error.message : String(error)}\n`,

@@ -33,12 +33,12 @@ const listening = () =>
   );
 
 describe("npm run demo", () => {
-  it("starts the world and the host, prints what to try, and Ctrl+C leaves nothing running", async () => {
+  it("starts the world and the host, prints what to try with the ports in use, and Ctrl+C leaves nothing running", async () => {
     dir = await mkdtemp(join(tmpdir(), "velka-demo-command-"));
     const child = endGroupWithThisProcess(
       spawnGroup(process.execPath, ["--import", "tsx", "demo/main.ts", "--no-open"], {
         cwd: root,
-        env: { ...process.env, VELKA_DEMO_DIR: dir },
+        env: { ...process.env, VELKA_DEMO_DIR: dir, VELKA_LAN_PROXY_PORT: "31280" },
         stdio: ["ignore", "pipe", "pipe"],
       }),
     );
@@ -64,6 +64,9 @@ describe("npm run demo", () => {
     expect(output).toMatch(
       /npm run open-link -- 'velka:\/\/configure\?url=http%3A%2F%2F127\.0\.0\.10/,
     );
+    // The ports the banner names are the ones the settings give.
+    expect(output).toContain("curl --socks5-hostname 127.0.0.1:10808 ");
+    expect(output).toContain("curl -x http://127.0.0.1:31280 ");
 
     // Ctrl+C reaches every process of the terminal's group.
     signalGroup(child, "SIGINT");

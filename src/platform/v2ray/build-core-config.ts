@@ -3,6 +3,9 @@ import { parseVlessLink } from "./parse-vless-link";
 import { pruneEmpty } from "./prune-empty";
 import { buildVlessOutbound } from "./vless-outbound";
 
+/** The core's local SOCKS5 inbound, on 127.0.0.1; the sharing proxy forwards into it. */
+export const CORE_SOCKS_PORT = 10808;
+
 /** Everything but the proxy outbound; the app later edits "inbounds" and "routing". */
 function coreDocument(proxy: ConfigObject): ConfigObject {
   return {
@@ -10,7 +13,7 @@ function coreDocument(proxy: ConfigObject): ConfigObject {
     inbounds: [
       {
         tag: "in_proxy",
-        port: 10808,
+        port: CORE_SOCKS_PORT,
         protocol: "socks",
         listen: "127.0.0.1",
         settings: { auth: "noauth", udp: true, userLevel: 8 },

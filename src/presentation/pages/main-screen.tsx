@@ -44,39 +44,41 @@ export function MainScreen({ focusFirstControl = false }: MainScreenProps) {
     <div className={layout.page}>
       <AppBackground />
       <div className={layout.safeArea}>
-        <div ref={scrollRef} className={layout.scroll}>
+        <div ref={scrollRef} className={`${layout.scroll} ${styles.scroll}`}>
           <main className={styles.column}>
             <_SettingsButtonRow
               onTap={() => navigator.push(settingsPage())}
               button={settingsButton}
             />
-            <p className={styles.welcome}>{S.welcome}</p>
-            <_BrandText />
-            <CountryChoiceButton
-              server={selectedServer}
-              onTap={_openChooseServer}
-              borderRadius={100}
-            />
-            <_ConnectArea
-              state={mainState}
-              onTap={(from) => _onConnectTap(from, main, () => registry.get(V2RayService))}
-            />
-            <_StatusRow state={mainState} />
-            <div
-              className={`${styles.actions} ${
-                actionsArrangement(width) === "row" ? styles.row : styles.stacked
-              }`}
-            >
-              <ActionOutlinedButton
-                icon="assets/icons/hotspot_ic.svg"
-                label={S.shareVpnAction}
-                onTap={_openShareVpn}
-                iconWidth={26}
-                iconHeight={26}
+            <div className={styles.body}>
+              <p className={styles.welcome}>{S.welcome}</p>
+              <_BrandText />
+              <CountryChoiceButton
+                server={selectedServer}
+                onTap={_openChooseServer}
+                borderRadius={100}
               />
-              <_ChooseAppsButton
-                onTap={() => navigator.push(chooseAppsPage(), { transition: "none" })}
+              <_ConnectArea
+                state={mainState}
+                onTap={(from) => _onConnectTap(from, main, () => registry.get(V2RayService))}
               />
+              <_StatusRow state={mainState} />
+              <div
+                className={`${styles.actions} ${
+                  actionsArrangement(width) === "row" ? styles.row : styles.stacked
+                }`}
+              >
+                <ActionOutlinedButton
+                  icon="assets/icons/hotspot_ic.svg"
+                  label={S.shareVpnAction}
+                  onTap={_openShareVpn}
+                  iconWidth={26}
+                  iconHeight={26}
+                />
+                <_ChooseAppsButton
+                  onTap={() => navigator.push(chooseAppsPage(), { transition: "none" })}
+                />
+              </div>
             </div>
           </main>
         </div>

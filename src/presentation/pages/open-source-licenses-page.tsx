@@ -81,7 +81,10 @@ export function _LicenseDetailPage({
           <div className={layout.column}>
             <p className={styles.copyright}>{component.copyright}</p>
             <_RepoLink url={component.repositoryUrl} />
-            <pre className={styles.licenseText}>{component.licenseText}</pre>
+            {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by the keyboard, to scroll its long lines sideways */}
+            <section className={styles.licenseBox} tabIndex={0} aria-label={component.licenseName}>
+              <pre className={styles.licenseText}>{component.licenseText}</pre>
+            </section>
           </div>
         </div>
       </div>

@@ -102,13 +102,14 @@ describe("ShareVpnPage", () => {
     const { start } = mount({ connected: true, deviceIp: "10.0.0.7" });
     expect(screen.getByRole("heading", { name: "Connected" })).toBeTruthy();
     fireEvent.click(await toggle("Enable VPN sharing"));
-    // Busy while it starts: the button cannot be tapped again.
+    // Busy while it starts: the button cannot be tapped again and says it is working.
     await vi.waitFor(() =>
       expect(screen.getByRole("button", { name: "Enable VPN sharing" })).toHaveProperty(
         "disabled",
         true,
       ),
     );
+    expect(screen.getByRole("button", { busy: true }).textContent).toBe("Enable VPN sharing");
     fireEvent.click(screen.getByRole("button", { name: "Enable VPN sharing" }));
     await toggle("Disable VPN sharing");
     expect(start.callCount).toBe(1);

@@ -139,13 +139,16 @@ function _ShareToggleButton({
   /** None while a start or stop is under way. */
   readonly onTap: (() => void) | undefined;
 }) {
+  const busy = onTap === undefined;
   return (
     <button
       type="button"
       className={`${styles.toggle} ${running ? styles.toggleRunning : styles.toggleStopped}`}
       onClick={onTap}
-      disabled={onTap === undefined}
+      disabled={busy}
+      aria-busy={busy}
     >
+      {busy ? <span className={styles.spinner} aria-hidden="true" /> : null}
       {running ? S.disableSharing : S.enableSharing}
     </button>
   );
