@@ -16,11 +16,10 @@ export function demoBanner(options: {
   const { world } = options;
   const path = (file: string): string => relative(options.cwd, file) || file;
   const dataDir = path(options.dataDir);
-  const sharingStep =
-    options.sharing.ok
-      ? `  5. Share the VPN (the proxy listens on ${options.sharing.settings.listenHost} only), then:
+  const sharingStep = options.sharing.ok
+    ? `  5. Share the VPN (the proxy listens on ${options.sharing.settings.listenHost} only), then:
        curl -x http://${proxyAddress(options.sharing.settings)} ${world.originUrl}`
-      : `  5. Sharing the VPN is off: ${options.sharing.problem}.`;
+    : `  5. Sharing the VPN is off: ${options.sharing.problem}.`;
   const servers = world.servers
     .map(({ plan }) => `    ${plan.remark.padEnd(16)} ${plan.address}:${plan.port}`)
     .join("\n");

@@ -1,6 +1,6 @@
 import { ChooseAppsBloc } from "../blocs/choose-apps/choose-apps-bloc";
 import { MainBloc } from "../blocs/main/main-bloc";
-import { OnboardingBloc } from "../blocs/onboarding/onboarding-bloc";
+import { KEY_CHANGE_BLOC, OnboardingBloc } from "../blocs/onboarding/onboarding-bloc";
 import { ServerSelectionBloc } from "../blocs/server-selection/server-selection-bloc";
 import { BroadcastStream } from "../core/broadcast";
 import { registry } from "../core/di";
@@ -51,6 +51,10 @@ export function initializeDi(): void {
   registry.registerFactory(
     OnboardingBloc,
     () => new OnboardingBloc(registry.get(SubscriptionRepository)),
+  );
+  registry.registerFactory(
+    KEY_CHANGE_BLOC,
+    () => new OnboardingBloc(registry.get(SubscriptionRepository), "changeKey"),
   );
   registry.registerLazySingleton(MainBloc, () => new MainBloc());
   registry.registerLazySingleton(

@@ -1,7 +1,7 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MainBloc } from "../blocs/main/main-bloc";
-import { OnboardingBloc } from "../blocs/onboarding/onboarding-bloc";
+import { KEY_CHANGE_BLOC, OnboardingBloc } from "../blocs/onboarding/onboarding-bloc";
 import { registry } from "../core/di";
 import { fakes } from "../platform/testing/current-fakes";
 import { testLog } from "../platform/testing/test-log";
@@ -61,6 +61,7 @@ describe("main", () => {
       "[DI] Dependencies initialized",
     ]);
     expect(registry.get(OnboardingBloc)).not.toBe(registry.get(OnboardingBloc));
+    expect(registry.get(KEY_CHANGE_BLOC).purpose).toBe("changeKey");
     expect(registry.get(MainBloc)).toBe(registry.get(MainBloc));
     fakes().lifecycle.changes.emit("paused");
     expect(testLog.messages("info").at(-1)).toBe(

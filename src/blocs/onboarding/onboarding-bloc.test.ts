@@ -7,7 +7,7 @@ import { json, LocalHttpServer, type Reply, text } from "../../data/testing/loca
 import { fakes } from "../../platform/testing/current-fakes";
 import { ApiClient } from "../../services/api-client";
 import { HttpClient } from "../../services/http-client";
-import { OnboardingBloc } from "./onboarding-bloc";
+import { type KeyEntryPurpose, OnboardingBloc } from "./onboarding-bloc";
 import {
   DeeplinkReceived,
   GetKeyTapped,
@@ -28,7 +28,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function makeBloc() {
+function makeBloc(purpose: KeyEntryPurpose = "firstStart") {
   const repository = new SubscriptionRepository(
     new LocalDataSource(),
     new ApiClient(new HttpClient()),
@@ -38,7 +38,7 @@ function makeBloc() {
       receiveTimeoutMs: 500,
     },
   );
-  const bloc = new OnboardingBloc(repository);
+  const bloc = new OnboardingBloc(repository, purpose);
   const states: OnboardingState[] = [];
   bloc.listen((state) => states.push(state));
   return { bloc, states };
@@ -46,7 +46,11 @@ function makeBloc() {
 
 /** Sends the events and waits until the bloc is no longer validating. */
 async function run(...events: OnboardingEvent[]) {
-  const made = makeBloc();
+  return runFor("firstStart", ...events);
+}
+
+async function runFor(purpose: KeyEntryPurpose, ...events: OnboardingEvent[]) {
+  const made = makeBloc(purpose);
   for (const event of events) made.bloc.add(event);
   await vi.waitFor(() => {
     expect(made.states.length).toBeGreaterThan(0);
@@ -179,6 +183,39 @@ describe("OnboardingBloc", () => {
     server.reply({ kind: "respond", status: 404 });
     await run(OnboardingSubmitted(server.url("/sub")));
     expect(stored()).toBeUndefined();
+  });
+
+  describe("changing the key", () => {
+    const OLD = "vless://22222222-2222-4222-8222-222222222222@203.0.113.9:443?type=tcp#fr:Paris";
+
+    it.each<[string, Reply, string]>([
+      ["404", { kind: "respond", status: 404 }, "Key not found. Get a new key."],
+      [
+        "503, although a key is stored",
+        { kind: "respond", status: 503 },
+        "The service is temporarily unavailable.",
+      ],
+      ["an invalid answer", json({ servers: [] }), "The service returned invalid data."],
+    ])("keeps the stored key after %s and says why", async (_name, reply, message) => {
+      await run(OnboardingSubmitted(OLD));
+      const before = stored();
+      server.reply(reply);
+      const { bloc } = await runFor("changeKey", DeeplinkReceived(server.url("/sub/new")));
+      expect(bloc.state).toMatchObject({ completed: false, errorMessage: message });
+      expect(stored()).toBe(before);
+    });
+
+    it("keeps the stored key after an invalid pasted key, and replaces it with a valid one", async () => {
+      await run(OnboardingSubmitted(OLD));
+      const before = stored();
+      const refused = await runFor("changeKey", OnboardingSubmitted("vless://nobody"));
+      expect(refused.bloc.state.errorMessage).toBe("Invalid vless:// key.");
+      expect(stored()).toBe(before);
+      server.reply(json(document));
+      const { bloc } = await runFor("changeKey", OnboardingSubmitted(server.url("/sub")));
+      expect(bloc.state.completed).toBe(true);
+      expect(JSON.parse(String(stored())).servers).toEqual([KEY]);
+    });
   });
 
   it("handles no event after close", async () => {

@@ -1,6 +1,6 @@
 import { makerPages } from "../../config/deployment-settings";
 import { Bloc } from "../../core/bloc";
-import { assertNever } from "../../core/di";
+import { assertNever, InjectionToken } from "../../core/di";
 import { S } from "../../core/l10n/app-strings";
 import { ServerMapper } from "../../data/mappers/server-mapper";
 import type { SubscriptionFetchResult } from "../../data/models/subscription";
@@ -13,9 +13,22 @@ import { OnboardingState } from "./onboarding-state";
 
 type KeyStore = Pick<SubscriptionRepository, "fetchFromUrl" | "saveManualVless" | "getCurrent">;
 
+/**
+ * `firstStart`: the onboarding page, which completes with any usable subscription. `changeKey`:
+ * a new key offered to replace the stored one, which completes only when the new key itself is
+ * accepted; a failed attempt leaves the stored subscription as it was.
+ */
+export type KeyEntryPurpose = "firstStart" | "changeKey";
+
+/** A new controller for each key change, made for the purpose `changeKey`. */
+export const KEY_CHANGE_BLOC = new InjectionToken<OnboardingBloc>("KeyChangeBloc");
+
 /** Tells a key from a subscription link, checks, fetches and stores it. */
 export class OnboardingBloc extends Bloc<OnboardingEvent, OnboardingState> {
-  constructor(private readonly subscriptionRepository: KeyStore) {
+  constructor(
+    private readonly subscriptionRepository: KeyStore,
+    readonly purpose: KeyEntryPurpose = "firstStart",
+  ) {
     super(new OnboardingState());
   }
 
@@ -69,7 +82,7 @@ export class OnboardingBloc extends Bloc<OnboardingEvent, OnboardingState> {
 
   private async _submitSubUrl(url: string): Promise<void> {
     this.emit(this.state.copyWith({ isValidating: true, clearError: true }));
-    await this._completeOrFail(await this.subscriptionRepository.fetchFromUrl(url));
+    await this._completeOrFail(await this._fetch(url));
   }
 
   private async _onDeeplinkReceived(url: string): Promise<void> {
@@ -79,7 +92,13 @@ export class OnboardingBloc extends Bloc<OnboardingEvent, OnboardingState> {
       return;
     }
     this.emit(this.state.copyWith({ isValidating: true, clearError: true }));
-    await this._completeOrFail(await this.subscriptionRepository.fetchFromUrl(link));
+    await this._completeOrFail(await this._fetch(link));
+  }
+
+  private _fetch(url: string): Promise<SubscriptionFetchResult> {
+    return this.subscriptionRepository.fetchFromUrl(url, {
+      keepOnNotFound: this.purpose === "changeKey",
+    });
   }
 
   private _onGetKeyTapped(): Promise<void> {
@@ -95,17 +114,21 @@ export class OnboardingBloc extends Bloc<OnboardingEvent, OnboardingState> {
       this.emit(this.state.copyWith({ isValidating: false, completed: true }));
       return;
     }
-    let stored: Awaited<ReturnType<KeyStore["getCurrent"]>>;
-    try {
-      stored = await this.subscriptionRepository.getCurrent();
-    } catch (error) {
-      // The store itself failed: the fetch's own outcome is what the user learns.
+    const failed = () =>
       this.emit(
         this.state.copyWith({
           isValidating: false,
           errorMessage: result.message ?? S.keyFetchFailed,
         }),
       );
+    // A new key offered to replace the stored one is taken only by itself.
+    if (this.purpose === "changeKey") return failed();
+    let stored: Awaited<ReturnType<KeyStore["getCurrent"]>>;
+    try {
+      stored = await this.subscriptionRepository.getCurrent();
+    } catch (error) {
+      // The store itself failed: the fetch's own outcome is what the user learns.
+      failed();
       throw error;
     }
     if (result.status === "serviceUnavailable" && stored !== undefined && stored.hasServers) {
@@ -113,12 +136,7 @@ export class OnboardingBloc extends Bloc<OnboardingEvent, OnboardingState> {
       this.emit(this.state.copyWith({ isValidating: false, completed: true }));
       return;
     }
-    this.emit(
-      this.state.copyWith({
-        isValidating: false,
-        errorMessage: result.message ?? S.keyFetchFailed,
-      }),
-    );
+    failed();
   }
 
   private async _launchExternal(url: string, failureMessage: string): Promise<void> {

@@ -208,6 +208,9 @@ export class S {
   }
 
   // Settings and licences
+  static get changeKey(): string {
+    return pick("Change key", "Сменить ключ");
+  }
   static get termsOfService(): string {
     return pick("Terms of Service", "Условия использования");
   }
@@ -256,6 +259,10 @@ export const onboardingTexts = {
   },
   get applyKey(): string {
     return pick("Apply key", "Применить ключ");
+  },
+  /** The card opened to change the key can be closed with nothing changed. */
+  get cancel(): string {
+    return pick("Cancel", "Отмена");
   },
   get footerStart(): string {
     return pick("Can't get a key? Contact ", "Не удаётся получить ключ? Напишите в ");

@@ -92,14 +92,24 @@ export class SubscriptionRepository {
     private readonly timing: SubscriptionRepositoryTiming = defaultSubscriptionTiming,
   ) {}
 
-  async fetchFromUrl(url: string): Promise<SubscriptionFetchResult> {
+  /**
+   * `keepOnNotFound`: a 404 leaves the stored subscription as it is, for a link offered to
+   * replace it (the stored one is not the key the service refused).
+   */
+  async fetchFromUrl(
+    url: string,
+    options: { readonly keepOnNotFound?: boolean } = {},
+  ): Promise<SubscriptionFetchResult> {
     const parsed = parseUri(url);
     if (!parsed.ok || parsed.uri.scheme === "" || parsed.uri.host === "") {
       return SubscriptionFetchResult.invalidResponse(S.invalidLink);
     }
     const uri = parsed.uri;
 
-    const outcome = await withinLimit(this._fetchFromUrlRequest(uri), this.timing.overallLimitMs);
+    const outcome = await withinLimit(
+      this._fetchFromUrlRequest(uri, options.keepOnNotFound === true),
+      this.timing.overallLimitMs,
+    );
     switch (outcome.kind) {
       case "settled":
         return outcome.value;
@@ -201,7 +211,10 @@ export class SubscriptionRepository {
     return SubscriptionFetchResult.invalidResponse();
   }
 
-  private async _fetchFromUrlRequest(uri: Uri): Promise<SubscriptionFetchResult> {
+  private async _fetchFromUrlRequest(
+    uri: Uri,
+    keepOnNotFound: boolean,
+  ): Promise<SubscriptionFetchResult> {
     const url = formatUri(uri);
     const response = await this.apiClient.httpClient.get(url, {
       sendTimeoutMs: this.timing.sendTimeoutMs,
@@ -211,7 +224,7 @@ export class SubscriptionRepository {
       case 200:
         return this._handleSuccessResponse(response.data, url);
       case 404:
-        await this.clear();
+        if (!keepOnNotFound) await this.clear();
         return SubscriptionFetchResult.notFound();
       case 503:
         return SubscriptionFetchResult.serviceUnavailable();

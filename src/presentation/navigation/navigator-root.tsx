@@ -179,9 +179,9 @@ function DialogSlot({
       <div
         ref={ref}
         className={styles.dialog}
-        role="dialog"
-        aria-modal="true"
-        aria-label={entry.label}
+        {...(entry.holdsDialog
+          ? {}
+          : { role: "dialog", "aria-modal": true, "aria-label": entry.label })}
         tabIndex={-1}
       >
         {entry.element}

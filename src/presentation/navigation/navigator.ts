@@ -40,18 +40,22 @@ export interface DialogEntry {
   readonly element: ReactNode;
   /** A tap on the barrier closes the dialog. */
   readonly dismissible: boolean;
-  /** The back action (and Escape) leaves the dialog open. */
-  readonly refuseBack: boolean;
+  /** Whether the back action (and Escape) leaves the dialog open now. */
+  readonly refusesBack: () => boolean;
   /** The dialog's own label for assistive technology, when its content has no heading. */
   readonly label: string | undefined;
+  /** The content is a labelled dialog of its own; the host only holds it. */
+  readonly holdsDialog: boolean;
 }
 
 export type DialogCloseReason = "closed" | "barrier" | "back";
 
 export interface DialogOptions {
   readonly dismissible?: boolean;
-  readonly refuseBack?: boolean;
+  /** Leaves the dialog open on the back action: always, or while the function says so. */
+  readonly refuseBack?: boolean | (() => boolean);
   readonly label?: string;
+  readonly holdsDialog?: boolean;
   /** Called once, with why the dialog went. */
   readonly onClosed?: (reason: DialogCloseReason) => void;
 }
@@ -84,6 +88,12 @@ interface PageRecord {
 interface DialogRecord {
   readonly entry: DialogEntry;
   readonly onClosed: ((reason: DialogCloseReason) => void) | undefined;
+}
+
+function refusal(refuse: DialogOptions["refuseBack"]): () => boolean {
+  if (typeof refuse === "function") return refuse;
+  const fixed = refuse ?? false;
+  return () => fixed;
 }
 
 export class Navigator implements AppNavigator {
@@ -157,8 +167,9 @@ export class Navigator implements AppNavigator {
         id: this.nextId++,
         element,
         dismissible: options.dismissible ?? true,
-        refuseBack: options.refuseBack ?? false,
+        refusesBack: refusal(options.refuseBack),
         label: options.label,
+        holdsDialog: options.holdsDialog ?? false,
       },
       onClosed: options.onClosed,
     };
@@ -192,7 +203,7 @@ export class Navigator implements AppNavigator {
   back(): boolean {
     const dialog = this.dialogs.at(-1);
     if (dialog !== undefined) {
-      if (dialog.entry.refuseBack) return false;
+      if (dialog.entry.refusesBack()) return false;
       this.closeDialog(dialog.entry.id, "back");
       return true;
     }

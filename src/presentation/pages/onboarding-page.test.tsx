@@ -81,7 +81,12 @@ describe("OnboardingPage", () => {
     fireEvent.keyDown(page.field(), { key: "Enter" });
     await screen.findByText(message);
     fireEvent.keyDown(page.field(), { key: "Enter" });
-    await vi.waitFor(() => expect(page.snacks.mock.calls).toEqual([[message], [message]]));
+    await vi.waitFor(() =>
+      expect(page.snacks.mock.calls).toEqual([
+        [message, "key"],
+        [message, "key"],
+      ]),
+    );
     expect(page.onCompleted).not.toHaveBeenCalled();
   });
 
@@ -90,7 +95,7 @@ describe("OnboardingPage", () => {
       deeplinks._handleUri(`velka://configure?url=${encodeURIComponent(SUB)}`),
     );
     await screen.findByText("Key not found. Get a new key.");
-    expect(page.fetches.mock.calls).toEqual([[SUB]]);
+    expect(page.fetches.mock.calls).toEqual([[SUB, { keepOnNotFound: false }]]);
     expect(page.deeplinks.takeLatestConfigureUrl()).toBeUndefined();
   });
 
@@ -103,7 +108,7 @@ describe("OnboardingPage", () => {
     page.fetches.mockResolvedValueOnce(SubscriptionFetchResult.success(await storedSubscription()));
     act(() => page.deeplinks._handleUri(`velka://configure?url=${encodeURIComponent(`${SUB}2`)}`));
     await vi.waitFor(() => expect(page.onCompleted).toHaveBeenCalledOnce());
-    expect(page.fetches.mock.calls).toEqual([[SUB], [`${SUB}2`]]);
+    expect(page.fetches.mock.calls.map(([url]) => url)).toEqual([SUB, `${SUB}2`]);
   });
 });
 

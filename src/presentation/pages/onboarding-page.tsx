@@ -1,19 +1,17 @@
 import { useEffect, useRef } from "react";
 import { OnboardingBloc } from "../../blocs/onboarding/onboarding-bloc";
 import {
-  DeeplinkReceived,
   GetKeyTapped,
-  OnboardingErrorShown,
   OnboardingStarted,
   OnboardingSubmitted,
   PrivacyPolicyTapped,
 } from "../../blocs/onboarding/onboarding-event";
 import { useBlocState } from "../../core/bloc";
-import { DeeplinkService } from "../../services/deeplink-service";
-import { useBackGuard, useNavigator } from "../navigation/navigator-context";
-import { useRegistry, useService } from "../service-context";
+import { useBackGuard } from "../navigation/navigator-context";
+import { useRegistry } from "../service-context";
 import { useBloc } from "../use-bloc";
 import { OnboardingModal, OnboardingModalKeyboardPadding } from "../widgets/onboarding-modal";
+import { useConfigureLinks, useKeyEntryOutcome } from "./key-entry-flow";
 import { MainScreen } from "./main-screen";
 import styles from "./onboarding-page.module.css";
 
@@ -26,46 +24,20 @@ export interface OnboardingPageProps {
 export function OnboardingPage({ onCompleted }: OnboardingPageProps) {
   const registry = useRegistry();
   const _bloc = useBloc(() => registry.get(OnboardingBloc));
-  const deeplinks = useService(DeeplinkService);
-  const navigator = useNavigator();
   const state = useBlocState(_bloc);
   // The page cannot be left but by completing onboarding.
   useBackGuard(true);
 
-  const completion = useRef(onCompleted);
-  completion.current = onCompleted;
-  // Survives the development double mount, so the page starts, and takes a waiting link, once.
+  // Survives the development double mount, so the page starts once.
   const started = useRef(false);
-
   useEffect(() => {
-    const first = !started.current;
+    if (started.current) return;
     started.current = true;
-    if (first) _bloc.add(OnboardingStarted);
-    const subscription = deeplinks.configureUrlStream.listen((url) =>
-      _bloc.add(DeeplinkReceived(url)),
-    );
-    if (first) {
-      const waiting = deeplinks.takeLatestConfigureUrl();
-      if (waiting !== undefined) _bloc.add(DeeplinkReceived(waiting));
-    }
-    return () => subscription.cancel();
-  }, [_bloc, deeplinks]);
-
-  useEffect(() => {
-    let previous = _bloc.state;
-    const subscription = _bloc.listen((next) => {
-      const before = previous;
-      previous = next;
-      if (before.errorMessage === next.errorMessage && before.completed === next.completed) return;
-      if (next.errorMessage !== undefined && next.errorMessage !== "") {
-        navigator.hideCurrentSnackBar();
-        navigator.showSnackBar(next.errorMessage, "key");
-        _bloc.add(OnboardingErrorShown);
-      }
-      if (next.completed) completion.current();
-    });
-    return () => subscription.cancel();
-  }, [_bloc, navigator]);
+    _bloc.add(OnboardingStarted);
+  }, [_bloc]);
+  // Started first, then the links: the one waiting from before the page is taken once.
+  useConfigureLinks(_bloc, true);
+  useKeyEntryOutcome(_bloc, onCompleted);
 
   return (
     <div className={styles.page}>

@@ -23,9 +23,10 @@ const rowNames = () =>
     .map((button) => button.textContent);
 
 describe("SettingsPage", () => {
-  it("lists the maker's pages and the licences in order, opening each outside the app", async () => {
+  it("lists the key change, the maker's pages and the licences in order, opening each page outside the app", async () => {
     await openSettings();
     expect(rowNames()).toEqual([
+      "Change key",
       "I want to contribute",
       "Support",
       "Community",
@@ -33,7 +34,7 @@ describe("SettingsPage", () => {
       "Terms of Service",
       "Licenses",
     ]);
-    for (const name of rowNames().slice(0, 5)) {
+    for (const name of rowNames().slice(1, 6)) {
       act(() => void fireEvent.click(screen.getByRole("button", { name: name ?? "" })));
     }
     await settle();

@@ -2,6 +2,7 @@ import termsIcon from "@material-symbols/svg-400/outlined/description.svg";
 import licensesIcon from "@material-symbols/svg-400/outlined/gavel.svg";
 import communityIcon from "@material-symbols/svg-400/outlined/groups.svg";
 import contributeIcon from "@material-symbols/svg-400/outlined/handshake.svg";
+import changeKeyIcon from "@material-symbols/svg-400/outlined/key.svg";
 import privacyIcon from "@material-symbols/svg-400/outlined/privacy_tip.svg";
 import supportIcon from "@material-symbols/svg-400/outlined/support_agent.svg";
 import { useEffect, useState } from "react";
@@ -9,20 +10,32 @@ import { deploymentSettings, makerPages } from "../../config/deployment-settings
 import { S } from "../../core/l10n/app-strings";
 import { currentPlatform } from "../../platform/platform";
 import { useNavigator, usePage } from "../navigation/navigator-context";
+import { useRegistry } from "../service-context";
 import { launchExternalUrl } from "../utils/launch-external-url";
 import { AppBackground } from "../widgets/app-background";
 import { OrlinTopBar } from "../widgets/orlin-top-bar";
 import { SettingsListRow } from "../widgets/settings-list-row";
+import { openChangeKey } from "./change-key-card";
 import { OpenSourceLicensesPage } from "./open-source-licenses-page";
 import layout from "./page-layout.module.css";
 import styles from "./settings-page.module.css";
 
-/** The maker's outside pages, the licences, and the installed version. */
+/** A way to change the key, the maker's outside pages, the licences, and the installed version. */
 export function SettingsPage() {
   const page = usePage();
   const navigator = useNavigator();
   const open = (url: string) => () => void launchExternalUrl(url);
+  const registry = useRegistry();
   const rows = [
+    {
+      title: S.changeKey,
+      icon: changeKeyIcon,
+      // The card opens over the main screen, in this page's place.
+      onTap: () => {
+        page.pop();
+        openChangeKey(navigator, registry);
+      },
+    },
     { title: S.contribute, icon: contributeIcon, onTap: open(deploymentSettings.contributeUrl) },
     { title: S.support, icon: supportIcon, onTap: open(makerPages.supportMail) },
     { title: S.community, icon: communityIcon, onTap: open(deploymentSettings.communityUrl) },

@@ -7,17 +7,19 @@ import { useFocusTrap } from "./focus-trap";
 import { useKeyboardInset } from "./keyboard-inset";
 import styles from "./onboarding-modal.module.css";
 
-/** The modal's modes; the app uses `full` only. */
-export type OnboardingModalMode = "full";
+/** The modal's modes: `full` on the first start; `changeKey` over the main screen, with Cancel. */
+export type OnboardingModalMode = "full" | "changeKey";
 
-export interface OnboardingModalProps {
+export type OnboardingModalProps = {
   /** Receives the trimmed key text. */
   readonly onSubmit: (key: string) => void;
   readonly onGetKey: () => void;
   readonly onPrivacyPolicy: () => void;
   readonly busy: boolean;
-  readonly mode: OnboardingModalMode;
-}
+} & (
+  | { readonly mode: "full"; readonly onCancel?: undefined }
+  | { readonly mode: "changeKey"; readonly onCancel: () => void }
+);
 
 /** The card that asks for a key, or sends the user to the key page when the field is empty. */
 export function OnboardingModal({
@@ -26,6 +28,7 @@ export function OnboardingModal({
   onPrivacyPolicy,
   busy,
   mode,
+  onCancel,
 }: OnboardingModalProps) {
   // The typed text survives the rebuilds from new states.
   const [text, setText] = useState("");
@@ -36,7 +39,8 @@ export function OnboardingModal({
 
   const key = trimWhiteSpace(text);
   const _hasInput = key !== "";
-  const _isAddServer = mode !== "full";
+  // Neither mode adds a server: the footer always shows.
+  const _isAddServer = false;
 
   const _onPrimaryTap = () => {
     if (_hasInput) onSubmit(key);
@@ -74,6 +78,12 @@ export function OnboardingModal({
         enabled={!busy}
         busy={busy}
       />
+      {mode === "changeKey" ? (
+        // The key being checked cannot be abandoned half-way: it may yet be stored.
+        <button type="button" className={styles.cancel} onClick={onCancel} disabled={busy}>
+          {onboardingTexts.cancel}
+        </button>
+      ) : null}
       {_isAddServer ? null : (
         <_OnboardingFooterText
           onSupport={() => void launchExternalUrl(makerPages.supportMail)}
