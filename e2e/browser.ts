@@ -1,6 +1,6 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 
 function findChromium(): string {
   const setting = process.env.VELKA_CHROMIUM;
@@ -33,4 +33,29 @@ export function launchBrowser(): Promise<Browser> {
       "--disable-sync",
     ],
   });
+}
+
+/**
+ * The browser's own back, as the mouse's back button gives it: the browser steps its history as
+ * for the user, not as for a script's `history.back()`.
+ */
+export async function pressBrowserBack(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const at = { x: 1, y: 1, clickCount: 1 };
+    await session.send("Input.dispatchMouseEvent", {
+      type: "mousePressed",
+      button: "back",
+      buttons: 8,
+      ...at,
+    });
+    await session.send("Input.dispatchMouseEvent", {
+      type: "mouseReleased",
+      button: "back",
+      buttons: 0,
+      ...at,
+    });
+  } finally {
+    await session.detach();
+  }
 }

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   ChildTracker,
   startVlessServer,
@@ -7,6 +7,7 @@ import {
   testCore,
 } from "../host/vpn-core/testing/core-fixtures";
 import { seriousViolations } from "./accessibility";
+import { pressBrowserBack } from "./browser";
 import { sampleServers, storedSubscription, vlessLink } from "./fixtures/stored-subscription";
 import { useJourney } from "./journey";
 
@@ -66,7 +67,13 @@ describe("the interface in the desktop window", () => {
       .waitFor();
     await chooser(page).click();
     await page.getByRole("heading", { name: "Find a server" }).waitFor();
-    await page.goBack();
+    // After the back button, the keyboard's next stop is the chosen row.
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await expect(page.evaluate("document.activeElement.textContent")).resolves.toContain(
+      "Finland · Helsinki",
+    );
+    await pressBrowserBack(page);
     await page.getByRole("heading", { name: "Find a server" }).waitFor({ state: "detached" });
     await expect(page.getByRole("heading", { name: "Velka VPS" }).isVisible()).resolves.toBe(true);
   });
@@ -100,13 +107,115 @@ describe("the interface in the desktop window", () => {
     );
     await expect(seriousViolations(page)).resolves.toEqual([]);
     // The browser's back twice, then the top bar's back button.
-    await page.goBack();
+    await pressBrowserBack(page);
     await text.waitFor({ state: "detached" });
-    await page.goBack();
+    await pressBrowserBack(page);
     await page.getByRole("heading", { name: "Licenses" }).waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("heading", { name: "Settings" }).waitFor({ state: "detached" });
     await expect(page.getByRole("button", { name: "Settings" }).isVisible()).resolves.toBe(true);
+  });
+
+  it("closes exactly the top page at each of the browser's own backs, and leaves only from the first", async () => {
+    const host = await journey.startHost(
+      { VELKA_FIREBASE: "off" },
+      {
+        preferences: storedSubscription(sampleServers, "127.0.0.12"),
+      },
+    );
+    const context = await journey.browser().newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    const before = `${await host.address()}/before-the-app`;
+    await page.goto(before);
+    await page.goto(await host.url());
+    // Pages below the top one are hidden from assistive technology: only the top's heading counts.
+    const top = () => page.getByRole("heading").allTextContents();
+    const openThreeDeep = async () => {
+      await page.getByRole("button", { name: "Settings" }).click();
+      await page.getByRole("button", { name: "Licenses" }).click();
+      await page.getByRole("button", { name: /Xray-core/ }).click();
+      await page.getByRole("heading", { name: "Xray-core" }).waitFor();
+    };
+    await page.getByRole("heading", { name: "Velka VPS" }).waitFor();
+    for (let round = 0; round < 2; round++) {
+      await openThreeDeep();
+      for (const next of ["Licenses", "Settings", "Velka VPS"]) {
+        await pressBrowserBack(page);
+        await page.getByRole("heading", { name: next }).waitFor();
+        await expect(top()).resolves.toEqual([next]);
+      }
+    }
+    // Pages closed inside the app take their entries with them.
+    await openThreeDeep();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("heading", { name: "Xray-core" }).waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("heading", { name: "Licenses" }).waitFor({ state: "detached" });
+    await pressBrowserBack(page);
+    await page.getByRole("heading", { name: "Settings" }).waitFor({ state: "detached" });
+    expect(page.url()).not.toBe(before);
+    // From the first page, back leaves to what came before the app.
+    await pressBrowserBack(page);
+    await page.waitForURL(before);
+  });
+
+  it("replaces a message of the same kind at once: a new choice's message does not wait behind the last", async () => {
+    const { page } = await openMain();
+    await chooser(page).click();
+    await page.getByRole("button", { name: "Finland · Helsinki" }).click();
+    const message = page.getByRole("status");
+    await message.getByText("Configuration applied", { exact: true }).waitFor();
+    await page.getByRole("button", { name: /^Choose apps/ }).click();
+    await page.getByRole("button", { name: "Apply" }).click();
+    await page.getByRole("heading", { name: "Choose apps" }).waitFor({ state: "detached" });
+    // Read in the same moment the page has gone: the earlier message is no longer there.
+    await expect(message.textContent()).resolves.toBe("Configuration applied successfully");
+  });
+
+  it("draws the power symbol whole on the connect and disconnect buttons", async () => {
+    const { page } = await openMain();
+    const pixel = (asset: string, x: number, y: number) =>
+      page.evaluate(`(async () => {
+        const image = new Image(140, 140);
+        image.src = ${JSON.stringify(asset)};
+        await image.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = 140;
+        canvas.height = 140;
+        const context = canvas.getContext("2d");
+        context.drawImage(image, 0, 0, 140, 140);
+        return [...context.getImageData(${x}, ${y}, 1, 1).data.slice(0, 3)];
+      })()`);
+    // The stem's middle: in the accent gradient on the idle button, white on the connected one.
+    const [red = 0, green = 0, blue = 0] = (await pixel(
+      "assets/icons/turn_on_button.svg",
+      70,
+      52,
+    )) as number[];
+    expect(red).toBeGreaterThan(150);
+    expect(green).toBeLessThan(90);
+    expect(blue).toBeGreaterThan(150);
+    await expect(pixel("assets/icons/turn_off_button.svg", 70, 52)).resolves.toEqual([
+      255, 255, 255,
+    ]);
+    // The disc beside the stem keeps its dark fill.
+    await expect(pixel("assets/icons/turn_on_button.svg", 62, 52)).resolves.toEqual([43, 22, 64]);
+  });
+
+  it("moves the connecting image", async () => {
+    const { page } = await openMain();
+    await page.evaluate(`(async () => {
+      const image = new Image(140, 140);
+      image.id = "busy";
+      image.src = "assets/icons/connecting_button.svg";
+      await image.decode();
+      document.body.append(image);
+    })()`);
+    const busy = page.locator("#busy");
+    const first = await busy.screenshot();
+    await vi.waitFor(async () => expect((await busy.screenshot()).equals(first)).toBe(false), {
+      timeout: 5_000,
+    });
   });
 
   it("keeps a list of 10,000 servers short in the page and walks it by keyboard", async () => {

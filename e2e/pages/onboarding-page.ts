@@ -2,7 +2,7 @@ import type { Locator } from "playwright-core";
 import { onboardingTexts } from "../../src/core/l10n/app-strings";
 import { Screen } from "./screen";
 
-/** The onboarding modal over the dimmed main screen. */
+/** The onboarding modal over the dimmed main screen; also the card that changes the key. */
 export class OnboardingPage extends Screen {
   get modal(): Locator {
     return this.page.getByRole("dialog", { name: this.textOf(() => onboardingTexts.title) });
@@ -20,6 +20,11 @@ export class OnboardingPage extends Screen {
 
   get applyKeyButton(): Locator {
     return this.modal.getByRole("button", { name: this.textOf(() => onboardingTexts.applyKey) });
+  }
+
+  /** Only on the card that changes the key. */
+  get cancelButton(): Locator {
+    return this.modal.getByRole("button", { name: this.textOf(() => onboardingTexts.cancel) });
   }
 
   async expectShown(): Promise<void> {

@@ -3,9 +3,15 @@ import { S } from "../../src/core/l10n/app-strings";
 import { Screen } from "./screen";
 
 export type SettingsRow =
-  "contribute" | "support" | "community" | "privacyPolicy" | "termsOfService" | "licenses";
+  | "changeKey"
+  | "contribute"
+  | "support"
+  | "community"
+  | "privacyPolicy"
+  | "termsOfService"
+  | "licenses";
 
-/** Settings: the maker's pages, the licences and the installed version. */
+/** Settings: the key change, the maker's pages, the licences and the installed version. */
 export class SettingsPage extends Screen {
   get title(): Locator {
     return this.page.getByRole("heading", { name: this.textOf(() => S.settings), exact: true });
