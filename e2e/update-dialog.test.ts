@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { expectAccessible, isInert } from "./accessibility";
+import { pressBrowserBack } from "./browser";
 import { useJourney } from "./journey";
 
 /** Each run is its own process: a mandatory update stays required for the rest of it. */
@@ -37,6 +38,12 @@ describe("the update dialog on the desktop", () => {
   it("offers an optional update over the onboarding modal once", async () => {
     const page = await startAsking(texts);
     await expectAccessible(page);
+    // The dialog itself has the focus: no button looks chosen before the user picks one.
+    await expect(page.evaluate("document.activeElement.getAttribute('aria-label')")).resolves.toBe(
+      "Update now",
+    );
+    await page.keyboard.press("Tab");
+    await expect(page.evaluate("document.activeElement.textContent")).resolves.toBe("Later");
     // The onboarding modal below is out of reach while the dialog is up.
     const modal = page.getByRole("dialog", { name: "Wake up Velka" });
     expect(await modal.evaluate(isInert)).toBe(true);
@@ -53,8 +60,11 @@ describe("the update dialog on the desktop", () => {
     await dialog.waitFor();
     await page.keyboard.press("Escape");
     await dialog.waitFor();
-    await page.goBack().catch(() => undefined);
+    // The browser's own back closes it for a moment only, and the window stays in the app.
+    const app = page.url();
+    await pressBrowserBack(page);
     await dialog.waitFor();
+    expect(page.url()).toBe(app);
     await expectAccessible(page);
   });
 });

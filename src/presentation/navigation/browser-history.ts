@@ -99,6 +99,9 @@ export function connectBrowserHistory(navigator: Navigator, target: Window = win
   };
 
   target.addEventListener("popstate", onPopState);
+  // A dialog that opened before the user's first interaction gets its entry at that interaction.
+  const interactions = ["pointerdown", "keydown"] as const;
+  for (const type of interactions) target.addEventListener(type, schedule, true);
   const unsubscribe = navigator.subscribe(schedule);
   const start = depthOf(history.state);
   if (start > 0) {
@@ -112,5 +115,6 @@ export function connectBrowserHistory(navigator: Navigator, target: Window = win
     connected = false;
     unsubscribe();
     target.removeEventListener("popstate", onPopState);
+    for (const type of interactions) target.removeEventListener(type, schedule, true);
   };
 }
