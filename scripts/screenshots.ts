@@ -1,15 +1,18 @@
-// `npm run screenshots`: every screen of the interface at phone and tablet size, in English and
-// Russian, as PNGs in screenshots/ (git-ignored), for people to look at.
+// `npm run screenshots`: every screen of the interface and its states at phone and tablet size,
+// in English and Russian, as PNGs in screenshots/ (git-ignored), for people to look at.
 import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Page } from "playwright-core";
-import { launchBrowser } from "../e2e/browser";
-import { writeDesktopApps } from "../e2e/fixtures/desktop-apps";
-import { sampleServers, storedSubscription } from "../e2e/fixtures/stored-subscription";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, pressBrowserBack } from "../e2e/browser";
+import { desktopApps, writeDesktopApps } from "../e2e/fixtures/desktop-apps";
+import { sampleServers, storedSubscription, vlessLink } from "../e2e/fixtures/stored-subscription";
 import { HostProcess } from "../e2e/host-process";
+import { type Language, textIn } from "../e2e/pages/app-texts";
+import { onboardingTexts, S } from "../src/core/l10n/app-strings";
+import { holdBridge } from "./screenshot-bridge";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const outDir = join(root, "screenshots");
@@ -17,122 +20,218 @@ const sizes = [
   { width: 360, height: 780 },
   { width: 800, height: 1000 },
 ] as const;
-const languages = [
-  { name: "en", locale: "en-US" },
-  { name: "ru", locale: "ru-RU" },
-] as const;
+const languages: readonly Language[] = ["en", "ru"];
 
 execFileSync(
   process.execPath,
   [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"],
-  {
-    cwd: root,
-    stdio: "inherit",
-  },
+  { cwd: root, stdio: "inherit" },
 );
 await mkdir(outDir, { recursive: true });
 
 const appsDir = await mkdtemp(join(tmpdir(), "velka-screenshot-apps-"));
+const popularDir = await mkdtemp(join(tmpdir(), "velka-screenshot-popular-"));
 const host = await HostProcess.start(
-  { VELKA_FIREBASE: "off", VELKA_APPLICATIONS_DIRS: await writeDesktopApps(appsDir) },
+  {
+    VELKA_FIREBASE: "off",
+    VELKA_APPLICATIONS_DIRS: await writeDesktopApps(appsDir),
+    VELKA_NETWORK_CONTEXT: "wifi",
+  },
+  { preferences: storedSubscription(sampleServers, "127.0.0.12") },
+);
+const popularOnly = await HostProcess.start(
+  {
+    VELKA_FIREBASE: "off",
+    VELKA_APPLICATIONS_DIRS: await writeDesktopApps(popularDir, [
+      "org.telegram.desktop",
+      "firefox",
+    ]),
+  },
   { preferences: storedSubscription(sampleServers, "127.0.0.12") },
 );
 const browser = await launchBrowser();
 try {
-  const url = await host.url();
   for (const language of languages) {
     for (const size of sizes) {
-      const context = await browser.newContext({ viewport: size, locale: language.locale });
-      const page = await context.newPage();
-      const shot = async (name: string) => {
-        await page.evaluate("document.fonts.ready.then(() => true)");
-        await page.waitForTimeout(350); // let the page transition finish
-        const file = join(outDir, `${name}-${language.name}-${size.width}x${size.height}.png`);
-        await page.screenshot({ path: file });
-        console.log(file);
-      };
-      await page.goto(url);
-      await waitForMain(page);
-      await shot("main");
-      await page.getByRole("button", { name: /^(Server selection|Выбор сервера)/ }).click();
-      await page.locator("li[data-index]").first().waitFor();
-      await page.waitForFunction("[...document.images].every((image) => image.complete)");
-      await shot("choose-server");
-      await page.locator("li[data-index='3'] button").click();
-      await page.getByRole("status").filter({ hasText: /.+/ }).waitFor();
-      await shot("main-after-choice");
-      await page.getByRole("button", { name: /^(Settings|Настройки)$/ }).click();
-      await page.getByText(/^(Version|Версия) /).waitFor();
-      await shot("settings");
-      await page.getByRole("button", { name: /^(Licenses|Лицензии)$/ }).click();
-      await shot("licenses");
-      await page.getByRole("button", { name: /Xray-core/ }).click();
-      await shot("license-detail");
-      await page.goto(url);
-      await waitForMain(page);
-      await page.getByRole("button", { name: /^(Share VPN|Поделиться VPN)/ }).click();
-      await page.getByText(/^(Port|Порт)$/).waitFor();
-      await shot("share-vpn");
-      await page.goBack();
-      await waitForMain(page);
-      await page.getByRole("button", { name: /^(Choose apps|Выбрать приложения)/ }).click();
-      await page.getByRole("checkbox").first().waitFor();
-      await page.waitForFunction("[...document.images].every((image) => image.complete)");
-      await shot("choose-apps");
-      await context.close();
+      await storedKeyScreens(browser, language, size);
+      await firstStartScreens(browser, language, size);
     }
   }
-  await firstStartScreens();
 } finally {
   await browser.close();
   await host.stop();
+  await popularOnly.stop();
   await rm(appsDir, { recursive: true, force: true });
+  await rm(popularDir, { recursive: true, force: true });
+}
+
+type Size = (typeof sizes)[number];
+
+interface ImagesOfPage {
+  readonly document: { readonly images: Iterable<{ readonly complete: boolean }> };
+}
+
+/** Every image of the page has loaded; a function, since the app's content policy forbids eval. */
+function imagesLoaded(page: Page): Promise<unknown> {
+  return page.waitForFunction(() =>
+    [...(globalThis as unknown as ImagesOfPage).document.images].every((image) => image.complete),
+  );
+}
+
+async function window(browser: Browser, language: Language, size: Size) {
+  const context = await browser.newContext({
+    viewport: size,
+    locale: language === "ru" ? "ru-RU" : "en-US",
+  });
+  const page = await context.newPage();
+  const shot = async (name: string) => {
+    await page.evaluate("document.fonts.ready.then(() => true)");
+    await page.waitForTimeout(350); // let the page transition finish
+    const file = join(outDir, `${name}-${language}-${size.width}x${size.height}.png`);
+    await page.screenshot({ path: file });
+    console.log(file);
+  };
+  const t = <T>(read: () => T): T => textIn(language, read);
+  const button = (name: string | RegExp) =>
+    page.getByRole("button", typeof name === "string" ? { name, exact: true } : { name });
+  return { context, page, shot, t, button };
+}
+
+async function storedKeyScreens(browser: Browser, language: Language, size: Size) {
+  const { context, page, shot, t, button } = await window(browser, language, size);
+  const hold = await holdBridge(page);
+  const url = await host.url();
+  /** The main screen once the tunnel's state is known (the button is busy until then). */
+  const openMain = async () => {
+    await page.goto(url);
+    await button(t(() => (hold.tunnelUp ? S.disconnectFromVpn : S.connectToVpn))).waitFor();
+  };
+  const chooser = () => button(new RegExp(`^${t(() => S.serverSelectionCurrent(""))}`));
+
+  await openMain();
+  await shot("main");
+  // Connecting: the core's start is held, so the busy image stays.
+  hold.held.add("v2ray.startV2Ray");
+  await button(t(() => S.connectToVpn)).click();
+  await button(t(() => S.connectingInProgress)).waitFor();
+  await shot("main-connecting");
+  hold.held.clear();
+
+  await openMain();
+  await chooser().click();
+  await page.locator("li[data-index]").first().waitFor();
+  await imagesLoaded(page);
+  await shot("choose-server");
+  // The keyboard's first stop in the list is the chosen row.
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
+  await shot("choose-server-keyboard");
+  await page.locator("li[data-index='3'] button").click();
+  await page.getByRole("status").filter({ hasText: /.+/ }).waitFor();
+  await shot("main-after-choice");
+
+  await button(t(() => S.settings)).click();
+  await page.getByText(/^(Version|Версия) /).waitFor();
+  await shot("settings");
+  await button(t(() => S.licenses)).click();
+  await shot("licenses");
+  await button(/Xray-core/).click();
+  await shot("license-detail");
+
+  await openMain();
+  await button(t(() => S.settings)).click();
+  await button(t(() => S.changeKey)).click();
+  const field = page.getByRole("textbox", { name: t(() => onboardingTexts.keyFieldHint) });
+  await field.waitFor();
+  await shot("change-key");
+  await field.fill("vless://nobody");
+  await page.keyboard.press("Enter");
+  await page
+    .getByRole("status")
+    .getByText(t(() => S.invalidVlessKey))
+    .waitFor();
+  await shot("change-key-error");
+  await button(t(() => onboardingTexts.cancel)).click();
+
+  await openMain();
+  await button(t(() => S.shareVpnAction)).click();
+  await page
+    .getByText(
+      t(() => S.port),
+      { exact: true },
+    )
+    .waitFor();
+  await shot("share-vpn");
+  // A message on screen as the choose-apps page opens: the select-all button stands above it.
+  await button(t(() => S.enableSharing)).click();
+  await page
+    .getByRole("status")
+    .getByText(t(() => S.enableVpnFirst))
+    .waitFor();
+  await pressBrowserBack(page);
+  await button(t(() => S.chooseAppsAction)).click();
+  await page.getByRole("checkbox").first().waitFor();
+  await imagesLoaded(page);
+  await shot("choose-apps-under-a-message");
+  await page.getByRole("status").filter({ hasText: /^$/ }).waitFor();
+  await shot("choose-apps");
+  // A tapped row shows its tick, and no focus outline.
+  await page.getByText(desktopApps[2].name, { exact: true }).click();
+  await shot("choose-apps-tapped");
+
+  // Starting to share: the tunnel reads as up and the proxy's start is held.
+  hold.tunnelUp = true;
+  hold.held.add("velka/lan_proxy.start");
+  await openMain();
+  await button(t(() => S.shareVpnAction)).click();
+  await button(t(() => S.enableSharing)).click();
+  await page.locator("button[aria-busy=true]").waitFor();
+  await shot("share-vpn-starting");
+  await context.close();
+
+  const popular = await window(browser, language, size);
+  await popular.page.goto(await popularOnly.url());
+  await popular.button(popular.t(() => S.chooseAppsAction)).click();
+  await popular.page.getByRole("checkbox").first().waitFor();
+  await imagesLoaded(popular.page);
+  await popular.shot("choose-apps-popular-only");
+  await popular.context.close();
 }
 
 /** A first start with no key, under an update the remote configuration asks for. */
-async function firstStartScreens() {
-  for (const language of languages) {
-    for (const size of sizes) {
-      // Remote Config needs the Firebase stand-in on.
-      const fresh = await HostProcess.start();
-      try {
-        await writeFile(
-          join(fresh.dataDir, "remote-config.json"),
-          JSON.stringify({
-            update_config_key: {
-              version: "9.9.9",
-              dialog_body_text:
-                language.name === "ru" ? "Вышла версия 9.9.9." : "Version 9.9.9 is out.",
-            },
-          }),
-        );
-        const context = await browser.newContext({ viewport: size, locale: language.locale });
-        const page = await context.newPage();
-        const shot = async (name: string) => {
-          await page.evaluate("document.fonts.ready.then(() => true)");
-          const file = join(outDir, `${name}-${language.name}-${size.width}x${size.height}.png`);
-          await page.screenshot({ path: file });
-          console.log(file);
-        };
-        await page.goto(await fresh.url());
-        await page.getByRole("button", { name: "Позже" }).waitFor();
-        await shot("update-dialog");
-        await page.getByRole("button", { name: "Позже" }).click();
-        const field = page.getByRole("textbox");
-        await field.waitFor();
-        await shot("onboarding");
-        await field.fill("ftp://example.com");
-        await page.keyboard.press("Enter");
-        await page.getByRole("status").filter({ hasText: /.+/ }).waitFor();
-        await shot("onboarding-error");
-        await context.close();
-      } finally {
-        await fresh.stop();
-      }
-    }
+async function firstStartScreens(browser: Browser, language: Language, size: Size) {
+  // Remote Config needs the Firebase stand-in on.
+  const fresh = await HostProcess.start();
+  try {
+    await writeFile(
+      join(fresh.dataDir, "remote-config.json"),
+      JSON.stringify({
+        update_config_key: {
+          version: "9.9.9",
+          dialog_body_text: language === "ru" ? "Вышла версия 9.9.9." : "Version 9.9.9 is out.",
+        },
+      }),
+    );
+    const { context, page, shot, t, button } = await window(browser, language, size);
+    await page.goto(await fresh.url());
+    await button("Позже").waitFor();
+    await shot("update-dialog");
+    await button("Позже").click();
+    const field = page.getByRole("textbox");
+    await field.waitFor();
+    await shot("onboarding");
+    await field.fill("ftp://example.com");
+    await page.keyboard.press("Enter");
+    await page.getByRole("status").filter({ hasText: /.+/ }).waitFor();
+    await shot("onboarding-error");
+    // Completed by the keyboard: the focus goes on into the main screen's first control.
+    await field.fill(vlessLink("127.0.0.11", "de:Germany · Frankfurt"));
+    await page.keyboard.press("Enter");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await button(t(() => S.settings)).waitFor();
+    await shot("main-after-onboarding");
+    await context.close();
+  } finally {
+    await fresh.stop();
   }
-}
-
-async function waitForMain(page: Page) {
-  await page.getByRole("heading", { name: "Velka VPS" }).waitFor();
 }
