@@ -11,6 +11,7 @@ import { assetUrl } from "../asset-url";
 import { useNavigator, usePage } from "../navigation/navigator-context";
 import { useService } from "../service-context";
 import { AppBackground } from "../widgets/app-background";
+import { ButtonSpinner } from "../widgets/button-spinner";
 import { CountryChoiceButton } from "../widgets/country-choice-button";
 import { OrlinTopBar } from "../widgets/orlin-top-bar";
 import { chooseServerPage } from "./main-screen-routes";
@@ -148,7 +149,7 @@ function _ShareToggleButton({
       disabled={busy}
       aria-busy={busy}
     >
-      {busy ? <span className={styles.spinner} aria-hidden="true" /> : null}
+      {busy ? <ButtonSpinner /> : null}
       {running ? S.disableSharing : S.enableSharing}
     </button>
   );

@@ -3,6 +3,7 @@ import { makerPages } from "../../config/deployment-settings";
 import { onboardingTexts } from "../../core/l10n/app-strings";
 import { trimWhiteSpace } from "../../data/text/trim-white-space";
 import { launchExternalUrl } from "../utils/launch-external-url";
+import { ButtonSpinner } from "./button-spinner";
 import { useFocusTrap } from "./focus-trap";
 import { useKeyboardInset } from "./keyboard-inset";
 import styles from "./onboarding-modal.module.css";
@@ -159,7 +160,7 @@ function _PrimaryButton({ label, onTap, enabled, busy }: PrimaryButtonProps) {
     >
       {busy ? (
         <>
-          <span className={styles.spinner} aria-hidden="true" />
+          <ButtonSpinner />
           <span className={styles.hidden}>{label}</span>
         </>
       ) : (
