@@ -153,6 +153,22 @@ describe("NavigatorRoot", () => {
     expect(region.textContent).toBe("");
   });
 
+  it("drops a waiting message when a newer one of its kind arrives", async () => {
+    mount();
+    const region = screen.getByRole("status");
+    act(() => {
+      navigator.showSnackBar("Applied", "configApply");
+      navigator.showSnackBar("Check your internet connection", "connection");
+      navigator.showSnackBar("VPN error", "connection");
+    });
+    const shown: string[] = [];
+    for (let step = 0; step < 3; step++) {
+      shown.push(region.textContent ?? "");
+      await act(() => vi.advanceTimersByTimeAsync(SNACK_DEFAULT_DURATION_MS));
+    }
+    expect(shown).toEqual(["Applied", "VPN error", ""]);
+  });
+
   it("gives the focus back to the opener, or to the top page's first control when it has gone", async () => {
     mount();
     act(() => void navigator.push(<Page name="Settings" />));
