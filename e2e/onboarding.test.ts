@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible, isInert } from "./accessibility";
+import { pressBrowserBack } from "./browser";
 import type { HostProcess } from "./host-process";
 import { useJourney } from "./journey";
 import { SubscriptionServer } from "./subscription-server";
@@ -37,7 +38,7 @@ describe("onboarding on the desktop", () => {
   const focusIsInModal = (page: Page) =>
     page.evaluate<boolean>('document.activeElement?.closest("[role=dialog]") !== null');
 
-  it("shows the modal over the inert main screen, keeps the keyboard inside it, and cannot be left", async () => {
+  it("shows the modal over the inert main screen, keeps the keyboard inside it, and cannot be closed", async () => {
     const { page } = await firstStart();
     await expectAccessible(page);
     // The main screen below is out of the accessibility tree and out of reach.
@@ -49,11 +50,14 @@ describe("onboarding on the desktop", () => {
     }
     await page.keyboard.press("Escape");
     await page.keyboard.press("Alt+ArrowLeft");
-    await page.goBack().catch(() => undefined);
     await page.getByRole("dialog", { name: "Wake up Velka" }).waitFor();
     // A click on the dimmed screen does nothing.
     await page.mouse.click(20, 20);
     await page.getByRole("dialog", { name: "Wake up Velka" }).waitFor();
+    // The first page has no history entry of its own: the browser's back leaves only to what came
+    // before the app in this tab (in the app's own window nothing does).
+    await pressBrowserBack(page);
+    await page.waitForURL("about:blank");
   });
 
   it.each([
