@@ -43,8 +43,15 @@ describe("choosing apps on the desktop", () => {
     await page.getByRole("checkbox", { name: "Telegram" }).waitFor();
     await expectAccessible(page);
     await page.getByText("zebra", { exact: true }).click();
+    // A tapped row shows its tick only; the outline is for the keyboard's focus.
+    const outline = (name: string) =>
+      page.evaluate(
+        `getComputedStyle([...document.querySelectorAll("label")].find((row) => row.textContent.endsWith(${JSON.stringify(name)}))).outlineStyle`,
+      );
+    await expect(outline("zebra")).resolves.toBe("none");
     await page.getByRole("checkbox", { name: "Telegram" }).focus();
     await page.keyboard.press("Space");
+    await expect(outline("Telegram")).resolves.not.toBe("none");
     await page.getByRole("checkbox", { name: "Telegram" }).isChecked();
     expect(await ticked(page)).toEqual(["Telegram", "zebra"]);
     await page.getByRole("button", { name: "Deselect all" }).waitFor();

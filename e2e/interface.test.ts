@@ -50,6 +50,10 @@ describe("the interface in the desktop window", () => {
     await chooser(page).click();
     await page.getByRole("heading", { name: "Find a server" }).waitFor();
     await expect(seriousViolations(page)).resolves.toEqual([]);
+    // A list of rows, drawn without list markers.
+    await expect(
+      page.evaluate('getComputedStyle(document.querySelector("ul")).listStyleType'),
+    ).resolves.toBe("none");
     const cut = await page.evaluate(`(() => {
       const text = [...document.querySelectorAll("li button span")].find((span) =>
         span.textContent.startsWith("United States"));
