@@ -16,6 +16,9 @@ public final class HostsFile {
     /** Far above any real hosts file; a larger one is read no further. */
     private static final int MAX_BYTES = 1024 * 1024;
 
+    /** The system's hosts file; on Android /etc links to /system/etc. */
+    public static final String SYSTEM_HOSTS = "/etc/hosts";
+
     private HostsFile() {}
 
     public static Map<String, DestinationClassifier.Reason> refusedNames(String text) {

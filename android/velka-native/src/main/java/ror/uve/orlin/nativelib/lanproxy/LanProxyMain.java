@@ -146,7 +146,6 @@ public final class LanProxyMain {
         options.idleTimeoutMs = parsed.idleTimeoutMs;
         options.socksTimeoutMs = parsed.socksTimeoutMs;
         options.maxClients = parsed.maxClients;
-        options.hostsFileNames = HostsFile.readRefusedNames("/etc/hosts");
         options.onFault = System.err::println;
         LanProxyServer server;
         try {

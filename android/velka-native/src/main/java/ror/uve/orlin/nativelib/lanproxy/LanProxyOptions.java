@@ -1,7 +1,6 @@
 package ror.uve.orlin.nativelib.lanproxy;
 
 import java.net.InetSocketAddress;
-import java.util.HashMap;
 import java.util.Map;
 
 /** How a sharing proxy listens, where it forwards, and its limits; the defaults are the service's. */
@@ -29,8 +28,8 @@ public final class LanProxyOptions {
     public boolean allowLoopback;
     /** Serve clients on this device itself. */
     public boolean allowLocalClients;
-    /** Names the device's hosts file maps to refused addresses (see HostsFile). */
-    public Map<String, DestinationClassifier.Reason> hostsFileNames = new HashMap<>();
+    /** Names the device's hosts file maps to refused addresses, read when the options are made. */
+    public Map<String, DestinationClassifier.Reason> hostsFileNames = HostsFile.readRefusedNames(HostsFile.SYSTEM_HOSTS);
     public PeerFilter.OwnAddresses ownAddresses = PeerFilter.INTERFACES;
     /** Told of a fault of the proxy itself, never of a client's or target's failure. */
     public FaultListener onFault = message -> {};

@@ -8,6 +8,7 @@ import java.util.ArrayList;
 import java.util.HashSet;
 import java.util.List;
 import java.util.Set;
+import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.ScheduledExecutorService;
@@ -30,6 +31,8 @@ public final class LanProxyServer {
     private final ServerSocket listener;
     private final PeerFilter peers;
     private final DestinationClassifier destinations;
+    /** Counted down when the accepting thread has left: only then is the port really closed. */
+    private final CountDownLatch acceptEnded = new CountDownLatch(1);
     private final Set<ClientConnection> connections = new HashSet<>();
     /** Clients that can still send; a half-closed one only waits for the rest of its answer. */
     private final Set<ClientConnection> sending = new HashSet<>();
@@ -91,8 +94,12 @@ public final class LanProxyServer {
         }
         try {
             listener.close();
+            // The JDK closes a listening socket only once the thread blocked in accept() leaves it.
+            acceptEnded.await(CLOSE_WAIT_MS, TimeUnit.MILLISECONDS);
         } catch (IOException ignored) {
             // It stops accepting either way.
+        } catch (InterruptedException interrupted) {
+            Thread.currentThread().interrupt();
         }
         for (ClientConnection connection : open) connection.abort();
         // Each connection's thread lets go of it at once; when this returns, none is left.
@@ -128,6 +135,14 @@ public final class LanProxyServer {
     }
 
     private void acceptLoop() {
+        try {
+            accepting();
+        } finally {
+            acceptEnded.countDown();
+        }
+    }
+
+    private void accepting() {
         while (true) {
             Socket socket;
             try {
