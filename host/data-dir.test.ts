@@ -1,8 +1,20 @@
-import { chmod, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import {
+  chmod,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { prepareDataDir, privateFileMode, resolveDataDir } from "./data-dir";
+import { prepareDataDir, privateFileMode, resolveDataDir, UnsafeDataDirError } from "./data-dir";
+import { canSwitchUsers, OTHER_USER_ID, runAsOtherUser } from "./testing/other-user";
 
 let root: string;
 
@@ -90,5 +102,89 @@ describe("prepareDataDir", () => {
     const file = join(root, "not-a-folder");
     await writeFile(file, "");
     await expect(prepareDataDir(file)).rejects.toThrow();
+  });
+});
+
+/** What another user does in a folder everyone can write: a link, or a folder of their own. */
+const PLANT = `
+import fs from "node:fs";
+const [kind, path, target] = process.argv.slice(1);
+if (kind === "link") fs.symlinkSync(target, path);
+else {
+  fs.mkdirSync(path, { mode: 0o755 });
+  fs.writeFileSync(path + "/launch.html", "theirs", { mode: 0o644 });
+}
+`;
+
+describe.skipIf(!canSwitchUsers)("a data folder in a folder another user can write", () => {
+  let shared: string;
+  let victim: string;
+
+  beforeEach(async () => {
+    // The other user may pass through the test's folder and write in the shared one, as in /tmp.
+    await chmod(root, 0o755);
+    shared = join(root, "shared");
+    await mkdir(shared);
+    await chmod(shared, 0o1777);
+    victim = join(root, "victim");
+    await mkdir(victim, { mode: 0o755 });
+    await chmod(victim, 0o755);
+    await writeFile(join(victim, "notes.txt"), "mine", { mode: 0o644 });
+  });
+
+  it("refuses a link the other user put at the path, changing nothing it points at", async () => {
+    const dir = join(shared, "velka");
+    await runAsOtherUser(PLANT, ["link", dir, victim]);
+
+    await expect(prepareDataDir(dir)).rejects.toThrow(
+      new UnsafeDataDirError(
+        `The data folder ${dir} is a link; VELKA_DATA_DIR must name a real folder of this user`,
+      ),
+    );
+    expect(await modeOf(victim)).toBe(0o755);
+    expect(await modeOf(join(victim, "notes.txt"))).toBe(0o644);
+    expect(await readdir(victim)).toEqual(["notes.txt"]);
+  });
+
+  it("refuses a folder of the other user's at the path, leaving it as it was", async () => {
+    const dir = join(shared, "velka");
+    await runAsOtherUser(PLANT, ["folder", dir]);
+
+    await expect(prepareDataDir(dir)).rejects.toThrow(
+      `belongs to another user (uid ${OTHER_USER_ID})`,
+    );
+    expect(await modeOf(dir)).toBe(0o755);
+    expect(await modeOf(join(dir, "launch.html"))).toBe(0o644);
+    await expect(readFile(join(dir, "launch.html"), "utf8")).resolves.toBe("theirs");
+  });
+
+  it("refuses a link of this user's as the data folder itself", async () => {
+    const dir = join(shared, "velka");
+    await symlink(victim, dir);
+    await expect(prepareDataDir(dir)).rejects.toThrow("is a link");
+    expect(await modeOf(victim)).toBe(0o755);
+  });
+
+  it("creates a fresh folder and its parents there, each a real folder of this user", async () => {
+    const dir = join(shared, "parent", "velka");
+    await prepareDataDir(dir);
+    for (const path of [join(shared, "parent"), dir]) {
+      const info = await lstat(path);
+      expect([info.isDirectory(), info.uid, info.mode & 0o777]).toEqual([
+        true,
+        process.getuid?.(),
+        0o700,
+      ]);
+    }
+  });
+
+  it("takes a path through a linked folder higher up", async () => {
+    const home = join(root, "home-link");
+    await symlink(victim, home);
+    const dir = join(home, "velka");
+    await prepareDataDir(dir);
+    expect(await modeOf(dir)).toBe(0o700);
+    // The linked folder itself is left alone.
+    expect(await modeOf(victim)).toBe(0o755);
   });
 });
