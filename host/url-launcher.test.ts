@@ -67,6 +67,25 @@ describe("launchUrl", () => {
     expect(await openerCalls(1)).toEqual([`argc=1\narg=${url}\n`]);
   });
 
+  it.each([
+    [
+      "mailto:support@example.com?subject=Help&attach=/etc/passwd&body=Hi%20there",
+      "mailto:support@example.com?subject=Help&body=Hi%20there",
+    ],
+    [
+      "mailto:a@example.com,b@example.com?CC=c@example.com&Attachment=~/.ssh/id_rsa&bcc=d@example.com",
+      "mailto:a@example.com,b@example.com?CC=c@example.com&bcc=d@example.com",
+    ],
+    ["mailto:a@example.com?%61ttach=/etc/shadow&to=x@example.com#frag", "mailto:a@example.com"],
+    ["mailto:a@example.com?subject=a+b&%zz=1", "mailto:a@example.com?subject=a+b"],
+  ])(
+    "hands %s to the opener without fields beyond subject, body, cc and bcc",
+    async (url, sent) => {
+      await expect(launchUrl(url, { env: { VELKA_OPENER: opener }, log })).resolves.toBe(true);
+      expect(await openerCalls(1)).toEqual([`argc=1\narg=${sent}\n`]);
+    },
+  );
+
   it("keeps shell syntax in an address as plain text", async () => {
     const marker = join(dir, "pwned");
     const url = `https://example.com/a?b=$(touch\${IFS}${marker});c=\`touch\${IFS}${marker}\`&d=|e`;

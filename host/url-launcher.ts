@@ -72,8 +72,31 @@ function launchableUrl(url: string): string | undefined {
     return undefined;
   }
   if (!launchableSchemes.has(parsed.protocol)) return undefined;
-  const href = parsed.href;
+  const href = parsed.protocol === "mailto:" ? plainMailto(parsed) : parsed.href;
   // The scheme comes first, so this cannot happen; the opener must never see an option.
   if (href.startsWith("-")) return undefined;
   return href;
+}
+
+/** The header fields a mail address may carry to the mail program; "attach" and the like not. */
+const mailFields: ReadonlySet<string> = new Set(["subject", "body", "cc", "bcc"]);
+
+/**
+ * The address with only the fields a mail program only pre-fills (RFC 6068 names are
+ * case-insensitive and may be percent-encoded). Some mail programs attach a local file named in
+ * a field of their own, so every other field goes, and so does any fragment.
+ */
+function plainMailto(url: URL): string {
+  const kept = url.search
+    .slice(1)
+    .split("&")
+    .filter((field) => {
+      const name = field.split("=")[0] ?? "";
+      try {
+        return mailFields.has(decodeURIComponent(name).toLowerCase());
+      } catch {
+        return false;
+      }
+    });
+  return `mailto:${url.pathname}${kept.length === 0 ? "" : `?${kept.join("&")}`}`;
 }
