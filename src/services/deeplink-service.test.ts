@@ -23,6 +23,16 @@ describe("DeeplinkService", () => {
       "https://s.example",
     ],
     [
+      "an @ in the path or query, which is no user information",
+      configure("https%3A%2F%2Fs.example%2Fu%40x%3Fm%3Da%40b"),
+      "https://s.example/u@x?m=a@b",
+    ],
+    [
+      "a line break at the end, trimmed",
+      configure("https%3A%2F%2Fs.example%0A"),
+      "https://s.example",
+    ],
+    [
       "other parameters, a path and a fragment are ignored",
       "velka://configure/x?a=1&url=https%3A%2F%2Fs.example#f",
       "https://s.example",
@@ -41,6 +51,16 @@ describe("DeeplinkService", () => {
     ["another host", "velka://settings?url=https%3A%2F%2Fs.example%2Fsecret", "velka://settings"],
     ["another scheme", "https://configure/?url=x#frag", "https://configure"],
     ["an undecodable value", configure("%E0%A4%A"), "velka://configure"],
+    [
+      "user information",
+      configure("https%3A%2F%2Fuser%3Apass%40s.example%2F"),
+      "velka://configure",
+    ],
+    ["a user name", configure("https%3A%2F%2Fsub.example%40evil.example%2Fk"), "velka://configure"],
+    ["a line break inside", configure("https%3A%2F%2Fs.example%2Fa%0Ab"), "velka://configure"],
+    ["a NUL", configure("https%3A%2F%2Fs.example%2F%00"), "velka://configure"],
+    ["a DEL", configure("https%3A%2F%2Fs.example%2F%7F"), "velka://configure"],
+    ["a C1 control", configure("https%3A%2F%2Fs.example%2F%C2%85x"), "velka://configure"],
     [
       "a bare subscription link",
       "https://sub.example/key/SECRET-path?t=1#f",

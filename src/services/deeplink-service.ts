@@ -5,6 +5,10 @@ import { trimWhiteSpace } from "../data/text/trim-white-space";
 import type { AppLinkSource } from "../platform/app-link-source";
 import { logger, stackOf } from "./log-service";
 
+/** C0 controls, DEL and C1 controls. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused.
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+
 /** Picks the configure links out of every link the system delivers to the app. */
 export class DeeplinkService {
   readonly configureUrlStream: BroadcastStream<string>;
@@ -43,13 +47,19 @@ export class DeeplinkService {
     return url;
   }
 
-  /** The subscription link inside a configure link, or nothing. */
+  /**
+   * The subscription link inside a configure link, or nothing. A link holding control
+   * characters, or user information (`https://user:pass@host/`, which can dress one host up as
+   * another), is not used.
+   */
   extractConfigureUrl(uri: Uri): string | undefined {
     if (uri.scheme !== "velka" || uri.host !== "configure") return undefined;
     const value = queryParameter(uri.query, "url");
     if (value === undefined) return undefined;
     const trimmed = trimWhiteSpace(value);
-    return trimmed === "" ? undefined : trimmed;
+    if (trimmed === "" || CONTROL_CHARACTER.test(trimmed)) return undefined;
+    const link = parseUri(trimmed);
+    return link.ok && link.uri.hasUserInfo ? undefined : trimmed;
   }
 
   _handleUri(link: string): void {
