@@ -191,6 +191,19 @@ describe("createHandlers through the dispatcher", () => {
     expect(lines.map((line) => JSON.parse(line).error)).toEqual(["E"]);
   });
 
+  it("refuses arguments with a field the schema does not name, and takes them without it", async () => {
+    const call = await dispatcherFor();
+    expect(
+      await call("crashlytics", "setCollectionEnabled", { enabled: true, upload: "everything" }),
+    ).toMatchObject({
+      ok: false,
+      error: { code: "invalidArguments", message: expect.stringContaining("upload") },
+    });
+    expect(await call("crashlytics", "setCollectionEnabled", { enabled: true })).toMatchObject({
+      ok: true,
+    });
+  });
+
   it("refuses to launch an address that is not web or mail", async () => {
     const call = await dispatcherFor({ VELKA_OPENER: join(dir, "never-run") });
     expect(await call("urlLauncher", "launch", { url: "javascript:alert(1)" })).toMatchObject({

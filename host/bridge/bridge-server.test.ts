@@ -315,6 +315,26 @@ describe("bridge messages", () => {
       call({ id: 1, target: "urlLauncher", method: "launch", args: null }),
       BridgeErrorCode.invalidArguments,
     ],
+    [
+      "an argument field the schema does not name",
+      call({
+        id: 1,
+        target: "urlLauncher",
+        method: "launch",
+        args: { url: "https://example.com/", opener: "/bin/sh" },
+      }),
+      BridgeErrorCode.invalidArguments,
+    ],
+    [
+      "a __proto__ field in the arguments",
+      '{"id":1,"target":"urlLauncher","method":"launch","args":{"url":"https://example.com/","__proto__":{"x":1}}}',
+      BridgeErrorCode.invalidArguments,
+    ],
+    [
+      "arguments for a method that takes none",
+      call({ id: 1, target: "packageInfo", method: "version", args: { verbose: true } }),
+      BridgeErrorCode.invalidArguments,
+    ],
   ])("answers %s with an error and runs no handler", async (_name, frame, code) => {
     const { port, stub } = await start();
     const socket = await openBridge(port, pageLikeOptions(port, token));

@@ -6,6 +6,14 @@ export interface Codec<T> {
 
 export type Infer<C> = C extends Codec<infer T> ? T : never;
 
+/**
+ * A codec that refuses whatever its schema does not name: what a call's arguments are decoded
+ * with, so a field only one side knows of is an error, never silently dropped.
+ */
+export interface StrictCodec<T> extends Codec<T> {
+  readonly strict: true;
+}
+
 export class DecodeError extends Error {
   constructor(path: string, expected: string) {
     super(`${path || "value"}: expected ${expected}`);
@@ -65,10 +73,13 @@ export const bytes = (maxBytes = 4 * 1024 * 1024): Codec<Uint8Array> =>
   });
 
 /** No value: `null` on the wire (JSON has no undefined). */
-export const none: Codec<null> = codec("nothing", (value, path) => {
-  if (value !== null && value !== undefined) throw new DecodeError(path, "nothing");
-  return null;
-});
+export const none: StrictCodec<null> = {
+  strict: true,
+  ...codec("nothing", (value, path) => {
+    if (value !== null && value !== undefined) throw new DecodeError(path, "nothing");
+    return null;
+  }),
+};
 
 export const oneOf = <const V extends readonly string[]>(values: V): Codec<V[number]> =>
   codec(`one of ${values.join(", ")}`, (value, path) => {
@@ -117,6 +128,26 @@ export const object = <S extends Shape>(shape: S): Codec<FromShape<S>> =>
     return Object.freeze(out) as FromShape<S>;
   });
 
+/** Known members only, and nothing else: a member the shape does not name is refused. */
+export const strictObject = <S extends Shape>(shape: S): StrictCodec<FromShape<S>> => {
+  const inner = object(shape);
+  return {
+    strict: true,
+    ...codec(`${inner.description} with only its own members`, (value, path) => {
+      if (isPlainObject(value)) {
+        const unknown = Object.keys(value).find((key) => !Object.hasOwn(shape, key));
+        if (unknown !== undefined) throw new DecodeError(path, `no member "${safeName(unknown)}"`);
+      }
+      return inner.decode(value, path);
+    }),
+  };
+};
+
+/** A member's name as an error may quote it: a short plain name, never a pasted value. */
+function safeName(key: string): string {
+  return /^[A-Za-z_][A-Za-z0-9_-]{0,39}$/.test(key) ? key : "…";
+}
+
 /** A reply that is no map at all (a list, a text, nothing) reads as null; a map must fit the shape. */
 export const objectOrNothing = <S extends Shape>(shape: S): Codec<FromShape<S> | null> => {
   const inner = object(shape);
@@ -142,7 +173,7 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 
 /** One method: the codec of its argument and of its reply. */
 export interface MethodSpec<A, R> {
-  readonly args: Codec<A>;
+  readonly args: StrictCodec<A>;
   readonly reply: Codec<R>;
 }
 
@@ -161,7 +192,7 @@ export type HandlersOf<T extends Readonly<Record<string, MethodSpec<unknown, unk
   ) => Promise<Infer<T[M]["reply"]>>;
 };
 
-export const method = <A, R>(args: Codec<A>, reply: Codec<R>): MethodSpec<A, R> => ({
+export const method = <A, R>(args: StrictCodec<A>, reply: Codec<R>): MethodSpec<A, R> => ({
   args,
   reply,
 });

@@ -1,4 +1,14 @@
-import { array, boolean, bytes, method, none, nullable, object, string } from "./codec";
+import {
+  array,
+  boolean,
+  bytes,
+  method,
+  none,
+  nullable,
+  object,
+  strictObject,
+  string,
+} from "./codec";
 
 /** The longest package name (a desktop file id) listed, stored in the chosen list or given to the core. */
 export const MAX_PACKAGE_NAME = 1024;
@@ -14,7 +24,7 @@ export const installedAppsMethods = {
   ),
   /** The icon's encoded image bytes (base64 on the wire); nothing when there is no icon. */
   loadAppIcon: method(
-    object({ packageName: string(MAX_PACKAGE_NAME) }),
+    strictObject({ packageName: string(MAX_PACKAGE_NAME) }),
     nullable(bytes(2 * 1024 * 1024)),
   ),
 } as const;

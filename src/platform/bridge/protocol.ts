@@ -18,6 +18,7 @@ import {
   nullable,
   object,
   oneOf,
+  strictObject,
   string,
   union,
 } from "./codec";
@@ -36,7 +37,10 @@ export const preferenceValue = union(
 export const bridgeTargets = {
   log: {
     write: method(
-      object({ level: oneOf(["info", "warning", "error"]), lines: array(string(64 * 1024), 500) }),
+      strictObject({
+        level: oneOf(["info", "warning", "error"]),
+        lines: array(string(64 * 1024), 500),
+      }),
       none,
     ),
   },
@@ -45,12 +49,12 @@ export const bridgeTargets = {
       none,
       array(object({ key: string(MAX_KEY), value: preferenceValue }), MAX_PREFERENCE_KEYS),
     ),
-    set: method(object({ key: string(MAX_KEY), value: preferenceValue }), none),
-    remove: method(object({ key: string(MAX_KEY) }), none),
+    set: method(strictObject({ key: string(MAX_KEY), value: preferenceValue }), none),
+    remove: method(strictObject({ key: string(MAX_KEY) }), none),
   },
   firebase: {
     initializeApp: method(
-      object({
+      strictObject({
         apiKey: string(MAX_KEY),
         appId: string(MAX_KEY),
         messagingSenderId: string(MAX_KEY),
@@ -61,9 +65,9 @@ export const bridgeTargets = {
     ),
   },
   crashlytics: {
-    setCollectionEnabled: method(object({ enabled: boolean }), none),
+    setCollectionEnabled: method(strictObject({ enabled: boolean }), none),
     recordError: method(
-      object({
+      strictObject({
         error: string(64 * 1024),
         stack: string(256 * 1024),
         fatal: boolean,
@@ -72,7 +76,7 @@ export const bridgeTargets = {
       none,
     ),
     recordFrameworkError: method(
-      object({
+      strictObject({
         exception: string(64 * 1024),
         stack: nullable(string(256 * 1024)),
         context: string(64 * 1024),
@@ -90,14 +94,14 @@ export const bridgeTargets = {
   },
   locales: {
     /** The window's preferred locales, told when the bridge opens: host lists follow them. */
-    setPreferredLocales: method(object({ locales: array(string(MAX_KEY), 100) }), none),
+    setPreferredLocales: method(strictObject({ locales: array(string(MAX_KEY), 100) }), none),
   },
   urlLauncher: {
-    launch: method(object({ url: string(MAX_URL) }), boolean),
+    launch: method(strictObject({ url: string(MAX_URL) }), boolean),
   },
   "velka/chosen_apps_prefs": {
     getChosenAppsList: method(none, nullable(packageNames)),
-    updateChosenAppsList: method(object({ packageNames }), none),
+    updateChosenAppsList: method(strictObject({ packageNames }), none),
   },
   "velka/lan_proxy": lanProxyMethods,
   "velka/installed_apps": installedAppsMethods,
@@ -105,7 +109,7 @@ export const bridgeTargets = {
   remoteConfig: remoteConfigMethods,
   http: {
     get: method(
-      object({
+      strictObject({
         url: string(MAX_URL),
         connectTimeoutMs: nullable(integer(1, 600_000)),
         sendTimeoutMs: nullable(integer(1, 600_000)),

@@ -1,9 +1,9 @@
-import { array, boolean, integer, method, none, object, string } from "./codec";
+import { array, boolean, integer, method, none, object, strictObject, string } from "./codec";
 
 /** Remote Config, served by the host from a local file of parameters. */
 export const remoteConfigMethods = {
   setConfigSettings: method(
-    object({
+    strictObject({
       fetchTimeoutMs: integer(0, 3_600_000),
       minimumFetchIntervalMs: integer(0, 86_400_000),
     }),

@@ -1,5 +1,5 @@
 import { MAX_FRAME_BYTES, MAX_FRAME_ITEMS } from "./bridge-sizes";
-import { array, boolean, method, none, nullable, object, string } from "./codec";
+import { array, boolean, method, none, nullable, strictObject, string } from "./codec";
 import { MAX_PACKAGE_NAME } from "./installed-apps-methods";
 
 const MAX_KEY = 256;
@@ -8,7 +8,7 @@ export const packageNames = array(string(MAX_PACKAGE_NAME), MAX_FRAME_ITEMS);
 /** The VPN-core plug-in's channel, answered by the host's core runner. */
 export const v2rayMethods = {
   initializeV2Ray: method(
-    object({
+    strictObject({
       notificationIconResourceType: string(MAX_KEY),
       notificationIconResourceName: string(MAX_KEY),
       providerBundleIdentifier: string(MAX_KEY),
@@ -16,10 +16,10 @@ export const v2rayMethods = {
     }),
     none,
   ),
-  getConnectionState: method(object({ boot: boolean }), nullable(string(MAX_KEY))),
+  getConnectionState: method(strictObject({ boot: boolean }), nullable(string(MAX_KEY))),
   requestPermission: method(none, nullable(boolean)),
   startV2Ray: method(
-    object({
+    strictObject({
       remark: string(MAX_KEY),
       config: string(MAX_FRAME_BYTES),
       blocked_apps: nullable(packageNames),

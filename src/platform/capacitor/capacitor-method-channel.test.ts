@@ -148,19 +148,22 @@ describe("capacitorMethodChannel", () => {
   ])("fails with badReply for %s", async (_name, method, answer) => {
     const host = nativeHost({ [method]: answer });
     const name = method === "status" ? "velka/lan_proxy" : "velka/installed_apps";
-    const failure = await failureOf(
-      untypedChannel(host.channel(name)).invokeMethod(method, { packageName: "a" }),
-    );
+    const args = method === "status" ? undefined : { packageName: "a" };
+    const failure = await failureOf(untypedChannel(host.channel(name)).invokeMethod(method, args));
     expect(failure).toBeInstanceOf(ChannelTransportError);
     expect(failure).toMatchObject({ code: "badReply" });
   });
 
-  it("refuses an argument of the wrong type before the native side sees it", async () => {
+  it.each([
+    ["of the wrong type", { packageNames: [1] }],
+    ["the schema does not name", { packageNames: ["a"], mode: "append" }],
+  ])("refuses an argument %s before the native side sees it", async (_name, args) => {
     const host = nativeHost();
     await expect(
-      host
-        .channel("velka/chosen_apps_prefs")
-        .invokeMethod("updateChosenAppsList", { packageNames: [1] }),
+      untypedChannel(host.channel("velka/chosen_apps_prefs")).invokeMethod(
+        "updateChosenAppsList",
+        args,
+      ),
     ).rejects.toMatchObject({ code: "invalidArguments" });
     expect(host.calls).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import { bytes, isPlainObject } from "../bridge/codec";
+import { checkChannelArguments } from "../channel-arguments";
 import {
   ChannelTransportError,
   type MethodChannel,
@@ -31,6 +32,7 @@ export function capacitorMethodChannel(
       if (invoke === undefined) {
         throw new PlatformException("notImplemented", `${name} has no method ${method}`);
       }
+      checkChannelArguments(name, method, args);
       return nativeCall(() => invoke(args));
     },
   };

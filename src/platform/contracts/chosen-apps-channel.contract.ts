@@ -12,8 +12,8 @@ export interface ChosenAppsChannelSubject {
 
 /**
  * The chosen-apps channel's contract: the list last given to "updateChosenAppsList" replaces the
- * stored one, survives a restart and is what "getChosenAppsList" answers; an unknown method is
- * "notImplemented".
+ * stored one, survives a restart and is what "getChosenAppsList" answers; arguments with a field
+ * the schema does not name are "invalidArguments"; an unknown method is "notImplemented".
  */
 export function describeChosenAppsChannelContract(
   name: string,
@@ -43,6 +43,17 @@ export function describeChosenAppsChannelContract(
       expect(await channel.invokeMethod("getChosenAppsList")).toEqual(["a", "b"]);
       await channel.invokeMethod("updateChosenAppsList", { packageNames: many });
       expect(await (await restart()).invokeMethod("getChosenAppsList")).toEqual(many);
+    });
+
+    it("refuses an argument field the schema does not name, and keeps the list", async () => {
+      const { channel } = await open();
+      await channel.invokeMethod("updateChosenAppsList", { packageNames: ["a"] });
+      const failure = await untypedChannel(channel)
+        .invokeMethod("updateChosenAppsList", { packageNames: ["b"], mode: "append" })
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(PlatformException);
+      expect(failure).toMatchObject({ code: "invalidArguments" });
+      expect(await channel.invokeMethod("getChosenAppsList")).toEqual(["a"]);
     });
 
     it("answers an unknown method with notImplemented", async () => {

@@ -1,3 +1,4 @@
+import { checkChannelArguments } from "../channel-arguments";
 import {
   type ChannelMethodName,
   type MethodChannel,
@@ -15,8 +16,10 @@ type Args = Readonly<Record<string, unknown>> | undefined;
 
 /**
  * A native channel whose methods answer as the test programs them; others are not implemented.
- * Only a method the bridge schema gives the channel can be programmed. Replies stay untyped, so a
- * test can hand the app the malformed answers an older or newer other side may send.
+ * Only a method the bridge schema gives the channel can be programmed. Arguments are held to the
+ * schema as the host holds them: a field it does not name is refused with "invalidArguments".
+ * Replies stay untyped, so a test can hand the app the malformed answers an older or newer other
+ * side may send.
  */
 export class FakeMethodChannel<N extends NativeChannelName = NativeChannelName>
   implements MethodChannel<N>
@@ -42,6 +45,7 @@ export class FakeMethodChannel<N extends NativeChannelName = NativeChannelName>
 
   async invokeMethod(method: string, args?: Args): Promise<unknown> {
     this.calls.push({ method, args });
+    checkChannelArguments(this.name, method, args);
     const scripted = this.methods.get(method);
     if (scripted === undefined) {
       throw new PlatformException("notImplemented", `${this.name} has no method ${method}`);
