@@ -12,6 +12,7 @@ import {
   socksInboundOf,
 } from "./core-runner";
 import type { CoreState, CoreStatusTexts } from "./core-status";
+import { checkListenerOwner } from "./socket-owner";
 import { accepts } from "./socks-probe";
 import { eventually, freePort, loopback, memoryLog, tempDir } from "./testing/core-fixtures";
 import { type FakeBehaviour, fakeConfig, writeFakeCore } from "./testing/fake-core";
@@ -120,6 +121,29 @@ describe("CoreRunner", () => {
     await accepts({ host: loopback, port });
     await eventually(() => runner.state === "DISCONNECTED", "DISCONNECTED");
     expect(log.text()).toContain("[V2Ray] the core exited (code 1)");
+  });
+
+  it("names the running core's process for the sharing proxy, and tells when that changes", async () => {
+    let changes = 0;
+    runner.onRunningChange(() => {
+      changes += 1;
+    });
+    expect(runner.running()).toBeUndefined();
+
+    await start("die-on-second-connection");
+    await eventually(() => runner.state === "CONNECTED", "CONNECTED");
+    const pid = runner.running()?.pid ?? -1;
+    // The process named is the one holding the inbound (setpriv becomes the core).
+    await expect(checkListenerOwner({ host: loopback, port }, pid)).resolves.toEqual({
+      owned: true,
+    });
+    expect(changes).toBe(1);
+
+    // The core dies on its own: the change is told before its state settles.
+    await accepts({ host: loopback, port });
+    await eventually(() => changes >= 2, "the core's exit");
+    expect(runner.running()).toBeUndefined();
+    await eventually(() => runner.state === "DISCONNECTED", "DISCONNECTED");
   });
 
   it("kills a core that ignores SIGTERM", async () => {
