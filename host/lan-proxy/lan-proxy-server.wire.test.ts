@@ -394,6 +394,39 @@ describe("when the core cannot be reached", () => {
   });
 });
 
+describe("a core whose inbound is locked with one account", () => {
+  const account = { username: "velka", password: "per-start-secret" };
+
+  it.each([
+    { name: "its account", credentials: account, status: 200, sessions: 2 },
+    { name: "a wrong password", credentials: { ...account, password: "guess" }, status: 502 },
+    { name: "no account", credentials: undefined, status: 502 },
+  ])("is used with $name: $status", async ({ credentials, status, sessions = 0 }) => {
+    const socks = await startFakeSocks5Server(
+      { kind: "forward", forwardTo: originPort },
+      { credentials: account },
+    );
+    cleanUps.push(() => socks.close());
+    const server = await proxy(
+      socks.port,
+      credentials === undefined ? {} : { socksCredentials: credentials },
+    );
+
+    const connect = await exchange(
+      server.port,
+      "CONNECT origin.test:80 HTTP/1.1\r\n\r\nGET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n",
+    );
+    const plain = await exchange(
+      server.port,
+      "GET http://origin.test/locked HTTP/1.1\r\nHost: origin.test\r\nConnection: close\r\n\r\n",
+    );
+
+    expect([connect.status, plain.status]).toEqual([status, status]);
+    expect(socks.sessions).toHaveLength(sessions);
+    if (credentials !== undefined) expect(socks.logins).toEqual([credentials, credentials]);
+  });
+});
+
 describe("slow and silent clients", () => {
   it.each([
     { name: "says nothing", send: "" },

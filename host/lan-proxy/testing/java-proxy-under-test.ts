@@ -36,6 +36,15 @@ function commandLine(options: ProxyUnderTestOptions): string[] {
   return args;
 }
 
+function credentialsEnv({ socksCredentials }: ProxyUnderTestOptions): Record<string, string> {
+  return socksCredentials === undefined
+    ? {}
+    : {
+        VELKA_LAN_PROXY_SOCKS_USERNAME: socksCredentials.username,
+        VELKA_LAN_PROXY_SOCKS_PASSWORD: socksCredentials.password,
+      };
+}
+
 /**
  * The phone's sharing proxy, run by `LanProxyMain` in a JVM of its own; its counts are asked on
  * its standard input, which it reads in this test-only mode and whose end stops it.
@@ -48,7 +57,8 @@ export const startJavaProxy: StartProxy = async (options): Promise<ProxyUnderTes
     spawnGroup(
       "java",
       [...JVM_OPTIONS, "-cp", classPath.join(delimiter), MAIN, ...commandLine(options)],
-      { stdio: ["pipe", "pipe", "pipe"] },
+      // The account goes in the environment, never on a command line every user can read.
+      { stdio: ["pipe", "pipe", "pipe"], env: { ...process.env, ...credentialsEnv(options) } },
     ),
   );
   let errors = "";

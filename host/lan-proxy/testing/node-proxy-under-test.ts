@@ -3,11 +3,18 @@ import type { ProxyUnderTest, StartProxy } from "./proxy-under-test";
 
 /** The host's own proxy, in this process. */
 export const startNodeProxy: StartProxy = async (options): Promise<ProxyUnderTest> => {
-  const { socksPort, allowLoopback = false, allowLocalClients = true, ...limits } = options;
+  const {
+    socksPort,
+    socksCredentials,
+    allowLoopback = false,
+    allowLocalClients = true,
+    ...limits
+  } = options;
+  const socks = { host: "127.0.0.1", port: socksPort };
   const settings: LanProxyServerOptions = {
     listenHost: "127.0.0.1",
     port: 0,
-    socks: { host: "127.0.0.1", port: socksPort },
+    socks: socksCredentials === undefined ? socks : { ...socks, credentials: socksCredentials },
     destinations: { allowLoopback },
     allowLocalClients,
     ...limits,

@@ -5,6 +5,8 @@
 export interface ProxyUnderTestOptions {
   /** The fake core's SOCKS5 inbound on 127.0.0.1. */
   readonly socksPort: number;
+  /** The inbound's one account (RFC 1929), as the phone locks it; absent: no authentication. */
+  readonly socksCredentials?: { readonly username: string; readonly password: string };
   readonly headTimeoutMs?: number;
   readonly keepAliveTimeoutMs?: number;
   readonly idleTimeoutMs?: number;

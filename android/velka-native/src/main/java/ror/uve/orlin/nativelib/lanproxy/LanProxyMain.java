@@ -97,6 +97,20 @@ public final class LanProxyMain {
         return parsed;
     }
 
+    /**
+     * The inbound's account, for tests of a locked inbound: from the environment, never the
+     * command line (which every user of the machine can read); null without one.
+     */
+    static Socks5Client.Credentials credentials(Map<String, String> env) {
+        String username = env.get("VELKA_LAN_PROXY_SOCKS_USERNAME");
+        String password = env.get("VELKA_LAN_PROXY_SOCKS_PASSWORD");
+        if (username == null && password == null) return null;
+        if (username == null || password == null) {
+            throw new IllegalArgumentException("VELKA_LAN_PROXY_SOCKS_USERNAME and _PASSWORD go together");
+        }
+        return new Socks5Client.Credentials(username, password);
+    }
+
     private static String trimmed(String value) {
         return value == null ? null : value.trim();
     }
@@ -138,7 +152,15 @@ public final class LanProxyMain {
             System.exit(2);
             return;
         }
-        LanProxyOptions options = new LanProxyOptions(parsed.listen, parsed.socks, null);
+        Socks5Client.Credentials credentials;
+        try {
+            credentials = credentials(System.getenv());
+        } catch (IllegalArgumentException bad) {
+            System.err.println(bad.getMessage());
+            System.exit(2);
+            return;
+        }
+        LanProxyOptions options = new LanProxyOptions(parsed.listen, parsed.socks, credentials);
         options.allowLoopback = parsed.allowLoopback;
         options.allowLocalClients = parsed.allowLocalClients;
         options.headTimeoutMs = parsed.headTimeoutMs;

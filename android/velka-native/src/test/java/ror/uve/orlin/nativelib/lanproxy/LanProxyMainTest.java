@@ -41,6 +41,18 @@ class LanProxyMainTest {
         assertEquals(LanProxyOptions.IDLE_TIMEOUT_MS, parsed.idleTimeoutMs);
     }
 
+    @Test
+    void takesTheInboundsAccountFromTheEnvironmentOnly() {
+        assertEquals(null, LanProxyMain.credentials(Map.of()));
+        Socks5Client.Credentials account = LanProxyMain.credentials(
+                Map.of("VELKA_LAN_PROXY_SOCKS_USERNAME", "velka", "VELKA_LAN_PROXY_SOCKS_PASSWORD", "secret"));
+        assertEquals("velka", new String(account.username, java.nio.charset.StandardCharsets.UTF_8));
+        assertThrows(IllegalArgumentException.class,
+                () -> LanProxyMain.credentials(Map.of("VELKA_LAN_PROXY_SOCKS_USERNAME", "velka")));
+        assertThrows(IllegalArgumentException.class, () -> LanProxyMain.credentials(
+                Map.of("VELKA_LAN_PROXY_SOCKS_USERNAME", "", "VELKA_LAN_PROXY_SOCKS_PASSWORD", "secret")));
+    }
+
     @ParameterizedTest
     @ValueSource(strings = {
         "",
