@@ -1,4 +1,8 @@
+import { mkdtemp, readdir, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { sampleServers, storedSubscription } from "./fixtures/stored-subscription";
 import { useJourney } from "./journey";
 
 describe("start-up on the desktop", () => {
@@ -57,5 +61,37 @@ describe("start-up on the desktop", () => {
       expect.stringMatching(/velka-token|^file:/),
     );
     expect(entries.map((entry) => entry.url)).toContain(`${address}/`);
+  });
+
+  it("keeps the good stored values past a bad one, and says once what was reset", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "velka-e2e-"));
+    await writeFile(
+      join(dataDir, "preferences.json"),
+      JSON.stringify({ ...storedSubscription(sampleServers), selected_server_host: ["x", 1] }),
+      { mode: 0o600 },
+    );
+    const host = await journey.startHost({}, { dataDir });
+    const page = await journey.browser().newPage({ viewport: { width: 360, height: 780 } });
+    await page.goto(await host.url());
+
+    // The key survived: the main screen, with the choice back at Fastest.
+    await page.getByText("Welcome").waitFor();
+    await page.getByRole("button", { name: "Server selection, current: Fastest" }).waitFor();
+    await page
+      .getByRole("status")
+      .getByText("Some saved settings could not be read and were reset.")
+      .waitFor();
+    expect(host.text).toMatch(
+      /\[Preferences\] preferences\.json held 1 entry .*"selected_server_host"/,
+    );
+    expect((await readdir(dataDir)).filter((name) => name.includes(".unusable-"))).toHaveLength(1);
+
+    // Told once: a reload starts without the message.
+    await page.reload();
+    await page.getByText("Welcome").waitFor();
+    await host.waitForOutput(
+      /\[DI\] Dependencies initialized[\s\S]*\[DI\] Dependencies initialized/,
+    );
+    expect(await page.getByRole("status").textContent()).toBe("");
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -98,6 +98,32 @@ describe("createHandlers through the dispatcher", () => {
     const reply = await call("preferences", "set", { key: "k", value: { nested: 1 } });
     expect(reply).toMatchObject({ ok: false, error: { code: "invalidArguments" } });
     expect(await call("preferences", "load")).toMatchObject({ ok: true, value: [] });
+  });
+
+  it.each<[string, Record<string, string>, object]>([
+    [
+      "nothing when every file reads",
+      { "preferences.json": '{"kept":"yes"}', "chosen-apps.json": '["a"]' },
+      { preferencesFile: false, preferenceKeys: [], chosenAppsFile: false },
+    ],
+    [
+      "the entries it kept apart, and an unreadable per-app list",
+      { "preferences.json": '{"kept":"yes","bad":null}', "chosen-apps.json": "{oops" },
+      { preferencesFile: false, preferenceKeys: ["bad"], chosenAppsFile: true },
+    ],
+    [
+      "an unreadable preference file",
+      { "preferences.json": "[1, 2]" },
+      { preferencesFile: true, preferenceKeys: [], chosenAppsFile: false },
+    ],
+  ])("tells what it set aside at its start, once: %s", async (_name, files, report) => {
+    for (const [name, text] of Object.entries(files)) await writeFile(join(dir, name), text);
+    const call = await dispatcherFor();
+    expect(await call("storedData", "takeSetAside")).toMatchObject({ ok: true, value: report });
+    expect(await call("storedData", "takeSetAside")).toMatchObject({
+      ok: true,
+      value: { preferencesFile: false, preferenceKeys: [], chosenAppsFile: false },
+    });
   });
 
   it("keeps the chosen-apps list: nothing at first, then the last update", async () => {

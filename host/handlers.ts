@@ -1,5 +1,5 @@
 import { MAX_HTTP_BODY_BYTES } from "../src/platform/bridge/bridge-sizes";
-import type { BridgeHandlers } from "../src/platform/bridge/protocol";
+import { type BridgeHandlers, MAX_KEY } from "../src/platform/bridge/protocol";
 import type { AppLinkHub } from "./app-links/app-link-hub";
 import { HostError } from "./bridge/host-error";
 import { ChosenAppsStore } from "./channels/chosen-apps-store";
@@ -14,6 +14,15 @@ import { PreferenceFile } from "./preferences/preference-file";
 import { createRemoteConfigHandlers } from "./remote-config/remote-config-handlers";
 import { launchUrl } from "./url-launcher";
 import { createVpnCoreHandlers } from "./vpn-core/vpn-core-handlers";
+
+/** What the stores could not use at the start, as the bridge reports it (keys cut to its cap). */
+function setAsideReport(preferences: PreferenceFile, chosenApps: ChosenAppsStore) {
+  return {
+    preferencesFile: preferences.setAsideAtOpen.file,
+    preferenceKeys: preferences.setAsideAtOpen.keys.map((key) => key.slice(0, MAX_KEY)),
+    chosenAppsFile: chosenApps.setAsideAtOpen,
+  };
+}
 
 /** Base64 grows a body by a third; the reply must still fit in one bridge frame. */
 const maxContentTypeLength = 1024;
@@ -34,6 +43,7 @@ export async function createHandlers(
     ChosenAppsStore.open(context.dataDir, context.log),
   ]);
   const crashReports = new CrashReportFile(context.dataDir, context.log);
+  let setAside = setAsideReport(preferences, chosenApps);
   const { shutdown: stopRemoteConfig, ...remoteConfig } = createRemoteConfigHandlers(context);
   const { shutdown: stopCore, core, ...v2ray } = createVpnCoreHandlers(context);
   const { shutdown: stopLanProxy, ...lanProxy } = createLanProxyHandlers(context, { core });
@@ -79,6 +89,13 @@ export async function createHandlers(
     },
     packageInfo: {
       version: () => packageVersion(),
+    },
+    storedData: {
+      takeSetAside: async () => {
+        const report = setAside;
+        setAside = { preferencesFile: false, preferenceKeys: [], chosenAppsFile: false };
+        return report;
+      },
     },
     appLinks: {
       initialLink: async () => parts.appLinks.takeInitialLink(),

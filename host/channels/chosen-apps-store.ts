@@ -16,12 +16,18 @@ export class ChosenAppsStore {
   private constructor(
     private readonly file: DurableJsonFile,
     private list: readonly string[] | null,
+    /** Whether the stored list could not be read at the start and was moved aside. */
+    readonly setAsideAtOpen: boolean,
   ) {}
 
   static async open(dataDir: string, log: HostLog): Promise<ChosenAppsStore> {
     const file = new DurableJsonFile(join(dataDir, chosenAppsFileName), log, "ChosenApps");
     const loaded = await file.load(checkList);
-    return new ChosenAppsStore(file, loaded ?? null);
+    return new ChosenAppsStore(
+      file,
+      loaded.kind === "loaded" ? loaded.value : null,
+      loaded.kind === "setAside",
+    );
   }
 
   /** The list last stored, or null when none was ever stored. */

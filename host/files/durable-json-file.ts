@@ -10,6 +10,12 @@ import { lstatExists, openForReading, setAsideSymlink, writeFileAtomicNoFollow }
 export type JsonCheck<T> =
   { readonly ok: true; readonly value: T } | { readonly ok: false; readonly reason: string };
 
+/** What `load` found: no file, the checked content, or a file it had to move aside. */
+export type JsonLoad<T> =
+  | { readonly kind: "missing" }
+  | { readonly kind: "loaded"; readonly value: T }
+  | { readonly kind: "setAside" };
+
 /**
  * One JSON file in the data folder: loaded once; every save replaces it atomically (temp file,
  * every byte written and synced, rename, folder synced), one save at a time in call order. A file that cannot be
@@ -24,8 +30,8 @@ export class DurableJsonFile {
     private readonly area: string,
   ) {}
 
-  /** The checked content, or undefined when the file is missing or was moved aside as corrupt. */
-  async load<T>(check: (parsed: unknown) => JsonCheck<T>): Promise<T | undefined> {
+  /** The checked content; a file that cannot be read as expected is moved aside. */
+  async load<T>(check: (parsed: unknown) => JsonCheck<T>): Promise<JsonLoad<T>> {
     await this.removeStaleTempFiles();
     await this.setAsideSymlink();
     let text: string;
@@ -37,18 +43,30 @@ export class DurableJsonFile {
         await handle.close();
       }
     } catch (error) {
-      if (systemErrorCode(error) === "ENOENT") return undefined;
+      if (systemErrorCode(error) === "ENOENT") return { kind: "missing" };
       throw error;
     }
     const checked = parseAndCheck(text, check);
-    if (checked.ok) return checked.value;
+    if (checked.ok) return { kind: "loaded", value: checked.value };
     const aside = await this.moveAside();
     // The reason is ours, never the parser's: its message quotes the file, which may hold secrets.
     this.log.write(
       "warning",
       `[${this.area}] ${basename(this.path)} is unusable (${checked.reason}); kept it as ${aside} and started empty`,
     );
-    return undefined;
+    return { kind: "setAside" };
+  }
+
+  /**
+   * Keeps `text` (parts of the file that could not be used) in a new owner-only file beside it,
+   * `<name>.<label>-<time>`, and gives that file's path.
+   */
+  async keepAside(label: string, text: string): Promise<string> {
+    const aside = await this.freeAsidePath(label);
+    await writeFileAtomicNoFollow(aside, text, (line) =>
+      this.log.write("warning", `[${this.area}] ${line}`),
+    );
+    return aside;
   }
 
   /**
@@ -67,10 +85,15 @@ export class DurableJsonFile {
     );
   }
 
-  private async moveAside(): Promise<string> {
+  private async freeAsidePath(label: string): Promise<string> {
     const stamp = new Date().toISOString().replaceAll(":", "");
-    let aside = `${this.path}.corrupt-${stamp}`;
-    for (let n = 1; await lstatExists(aside); n++) aside = `${this.path}.corrupt-${stamp}-${n}`;
+    let aside = `${this.path}.${label}-${stamp}`;
+    for (let n = 1; await lstatExists(aside); n++) aside = `${this.path}.${label}-${stamp}-${n}`;
+    return aside;
+  }
+
+  private async moveAside(): Promise<string> {
+    const aside = await this.freeAsidePath("corrupt");
     await rename(this.path, aside);
     const handle = await openForReading(aside);
     try {

@@ -119,9 +119,6 @@ describe("PreferenceFile", () => {
     it.each([
       ["not JSON", "{oops"],
       ["an array", '["a", "b"]'],
-      ["a nested object", '{"a": {"nested": true}}'],
-      ["a null value", '{"a": null}'],
-      ["a list holding a number", '{"a": ["x", 1]}'],
       ["truncated text", '{"subscription_json": "{\\"source_url\\": \\"https://h/SECRET'],
       ["an empty file", ""],
     ])("%s", async (_name, content) => {
@@ -131,6 +128,7 @@ describe("PreferenceFile", () => {
 
       const prefs = await PreferenceFile.open(dir, log);
       expect(prefs.entries()).toEqual([]);
+      expect(prefs.setAsideAtOpen).toEqual({ file: true, keys: [] });
 
       const asides = (await readdir(dir)).filter((name) => name.includes(".corrupt-"));
       expect(asides).toHaveLength(1);
@@ -148,6 +146,19 @@ describe("PreferenceFile", () => {
       expect(await readFile(join(dir, aside), "utf8")).toBe(content);
     });
 
+    it("says nothing was set aside when the file is missing or whole", async () => {
+      const { log } = recordingLog();
+      expect((await PreferenceFile.open(dir, log)).setAsideAtOpen).toEqual({
+        file: false,
+        keys: [],
+      });
+      await writeFile(filePath, JSON.stringify({ kept: "yes" }));
+      expect((await PreferenceFile.open(dir, log)).setAsideAtOpen).toEqual({
+        file: false,
+        keys: [],
+      });
+    });
+
     it("never overwrites an earlier aside file", async () => {
       const { log } = recordingLog();
       for (const content of ["first", "second", "third"]) {
@@ -157,6 +168,53 @@ describe("PreferenceFile", () => {
       const asides = (await readdir(dir)).filter((name) => name.includes(".corrupt-"));
       const contents = await Promise.all(asides.map((name) => readFile(join(dir, name), "utf8")));
       expect(contents.sort()).toEqual(["first", "second", "third"]);
+    });
+  });
+
+  describe("entries it cannot use are kept apart, and every other entry is kept", () => {
+    const good = { subscription_json: '{"servers":["vless://x"]}', onboarding_completed: true };
+    it.each<[string, Record<string, unknown>]>([
+      ["a nested object", { a: { nested: true } }],
+      ["a null value", { a: null }],
+      ["a list holding a number", { a: ["x", 1] }],
+      ["a key longer than the bridge allows", { ["k".repeat(300)]: "x" }],
+      ["two of them", { a: null, b: { c: 1 } }],
+    ])("%s", async (_name, bad) => {
+      await writeFile(filePath, JSON.stringify({ ...good, ...bad }), { mode: 0o600 });
+      const { log, lines } = recordingLog();
+
+      const prefs = await PreferenceFile.open(dir, log);
+
+      expect(prefs.entries()).toEqual([
+        { key: "subscription_json", value: good.subscription_json },
+        { key: "onboarding_completed", value: true },
+      ]);
+      expect(prefs.setAsideAtOpen).toEqual({ file: false, keys: Object.keys(bad) });
+      // The file now holds the good entries alone; the side file holds the others as they were.
+      expect(JSON.parse(await readFile(filePath, "utf8"))).toEqual(good);
+      const asides = (await readdir(dir)).filter((name) => name !== preferencesFileName);
+      expect(asides).toHaveLength(1);
+      const aside = join(dir, asides[0] ?? "");
+      expect(asides[0]).toMatch(/^preferences\.json\.unusable-\d{4}-\d\d-\d\dT\d{6}\.\d{3}Z$/);
+      expect(JSON.parse(await readFile(aside, "utf8"))).toEqual(bad);
+      expect(await modeOf(aside)).toBe(0o600);
+      expect(lines).toEqual([
+        {
+          level: "warning",
+          line: expect.stringMatching(
+            new RegExp(
+              `held ${Object.keys(bad).length} entr.*kept them in ${aside}.*kept the other 2$`,
+            ),
+          ),
+        },
+      ]);
+      expect(lines[0]?.line).not.toContain("vless://");
+
+      // The next start finds nothing more to set aside.
+      expect((await PreferenceFile.open(dir, log)).setAsideAtOpen).toEqual({
+        file: false,
+        keys: [],
+      });
     });
   });
 

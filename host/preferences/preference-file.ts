@@ -9,6 +9,7 @@ import { bridgeTargets } from "../../src/platform/bridge/protocol";
 import { HostError } from "../bridge/host-error";
 import { DurableJsonFile, type JsonCheck } from "../files/durable-json-file";
 import type { HostLog } from "../host-context";
+import { errorCodeOf } from "../log/error-code";
 
 export type PreferenceValue = string | boolean | number | readonly string[];
 
@@ -33,6 +34,23 @@ const preferenceLimits: PreferenceLimits = {
 // The file holds exactly what `preferences.set` accepts, so whatever is stored can be served back.
 const entryCodec = bridgeTargets.preferences.set.args;
 
+/** What the store could not use of its file at the start. */
+export interface PreferencesSetAside {
+  /** The whole file was unreadable: moved aside, the store began empty. */
+  readonly file: boolean;
+  /** Entries of an unsupported type or size, kept apart; every other entry was kept. */
+  readonly keys: readonly string[];
+}
+
+interface CheckedPreferences {
+  readonly values: Map<string, PreferenceValue>;
+  /** Entries the store cannot serve, as they stood in the file. */
+  readonly unusable: ReadonlyMap<string, unknown>;
+}
+
+const maxListedKeys = 10;
+const maxListedKeyLength = 64;
+
 /** The preference store's host side: one JSON object, key → value, in the data folder. */
 export class PreferenceFile {
   /** Each entry's share of the file, as JSON bytes (`"key":value,`). */
@@ -41,10 +59,17 @@ export class PreferenceFile {
   /** Counts each key's changes, so a failed save undoes only a change nothing has replaced. */
   private readonly versions = new Map<string, number>();
 
+  /**
+   * Unusable entries that could not be kept apart (the disk was full): they stay in the file, so
+   * nothing is lost, but are never served.
+   */
+  private unusable: ReadonlyMap<string, unknown> = new Map();
+
   private constructor(
     private readonly file: DurableJsonFile,
     private readonly values: Map<string, PreferenceValue>,
     private readonly limits: PreferenceLimits,
+    readonly setAsideAtOpen: PreferencesSetAside,
   ) {
     for (const [key, value] of values) this.account(key, entryBytes(key, value));
   }
@@ -56,7 +81,50 @@ export class PreferenceFile {
   ): Promise<PreferenceFile> {
     const file = new DurableJsonFile(join(dataDir, preferencesFileName), log, "Preferences");
     const loaded = await file.load(checkPreferences);
-    return new PreferenceFile(file, loaded ?? new Map(), limits);
+    if (loaded.kind !== "loaded") {
+      return new PreferenceFile(file, new Map(), limits, {
+        file: loaded.kind === "setAside",
+        keys: [],
+      });
+    }
+    const { values, unusable } = loaded.value;
+    const prefs = new PreferenceFile(file, values, limits, {
+      file: false,
+      keys: [...unusable.keys()],
+    });
+    if (unusable.size > 0) await prefs.setAsideUnusable(unusable, log);
+    return prefs;
+  }
+
+  /**
+   * Moves unusable entries into a side file and rewrites the file without them, so one bad entry
+   * never costs the good ones. If the side file cannot be written, the file stays as it was.
+   */
+  private async setAsideUnusable(unusable: ReadonlyMap<string, unknown>, log: HostLog) {
+    const listed = [...unusable.keys()]
+      .slice(0, maxListedKeys)
+      .map((key) => JSON.stringify(key.slice(0, maxListedKeyLength)))
+      .join(", ");
+    const more = unusable.size > maxListedKeys ? ` and ${unusable.size - maxListedKeys} more` : "";
+    const what = `${unusable.size} ${unusable.size === 1 ? "entry" : "entries"} of an unsupported type or size (${listed}${more})`;
+    this.unusable = unusable;
+    try {
+      const aside = await this.file.keepAside(
+        "unusable",
+        JSON.stringify(Object.fromEntries(unusable)),
+      );
+      this.unusable = new Map();
+      await this.persist();
+      log.write(
+        "warning",
+        `[Preferences] ${preferencesFileName} held ${what}; kept them in ${aside} and kept the other ${this.values.size}`,
+      );
+    } catch (error) {
+      log.write(
+        "warning",
+        `[Preferences] ${preferencesFileName} holds ${what}, which are not used; they could not be kept apart (${errorCodeOf(error)}), so the file stays as it is`,
+      );
+    }
   }
 
   entries(): readonly PreferenceEntry[] {
@@ -123,7 +191,7 @@ export class PreferenceFile {
 
   private persist(): Promise<void> {
     // Object.fromEntries defines own properties, so a key such as "__proto__" stays plain data.
-    return this.file.save(() => Object.fromEntries(this.values));
+    return this.file.save(() => Object.fromEntries([...this.unusable, ...this.values]));
   }
 }
 
@@ -131,16 +199,17 @@ function entryBytes(key: string, value: PreferenceValue): number {
   return Buffer.byteLength(JSON.stringify(key)) + Buffer.byteLength(JSON.stringify(value)) + 2;
 }
 
-function checkPreferences(parsed: unknown): JsonCheck<Map<string, PreferenceValue>> {
+function checkPreferences(parsed: unknown): JsonCheck<CheckedPreferences> {
   if (!isPlainObject(parsed)) return { ok: false, reason: "not a JSON object" };
   const values = new Map<string, PreferenceValue>();
+  const unusable = new Map<string, unknown>();
   for (const [key, value] of Object.entries(parsed)) {
     try {
       const entry = entryCodec.decode({ key, value });
       values.set(entry.key, entry.value);
     } catch {
-      return { ok: false, reason: "a key or value of an unsupported type or size" };
+      unusable.set(key, value);
     }
   }
-  return { ok: true, value: values };
+  return { ok: true, value: { values, unusable } };
 }

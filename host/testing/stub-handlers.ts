@@ -51,6 +51,13 @@ export function createStubHandlers(hook: StubHook = () => {}): StubHandlers {
       recordFrameworkError: answer("crashlytics", "recordFrameworkError", null),
     },
     packageInfo: { version: answer("packageInfo", "version", "0.0.0-stub") },
+    storedData: {
+      takeSetAside: answer("storedData", "takeSetAside", {
+        preferencesFile: false,
+        preferenceKeys: [],
+        chosenAppsFile: false,
+      }),
+    },
     appLinks: { initialLink: answer("appLinks", "initialLink", null) },
     locales: { setPreferredLocales: answer("locales", "setPreferredLocales", null) },
     urlLauncher: { launch: answer("urlLauncher", "launch", false) },

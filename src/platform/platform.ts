@@ -9,6 +9,7 @@ import type { OrientationLock } from "./orientation-lock";
 import type { PackageInfo } from "./package-info";
 import type { PreferenceStore } from "./preference-store";
 import type { RemoteConfigClient } from "./remote-config-client";
+import type { StoredDataReport } from "./stored-data-report";
 import type { UrlLauncher } from "./url-launcher";
 import type { V2RayPlugin } from "./v2ray-plugin";
 
@@ -17,6 +18,7 @@ export interface Platform {
   readonly channel: <N extends NativeChannelName>(name: N) => MethodChannel<N>;
   readonly v2ray: V2RayPlugin;
   readonly preferences: PreferenceStore;
+  readonly storedData: StoredDataReport;
   readonly http: HttpTransport;
   readonly appLinks: AppLinkSource;
   readonly urlLauncher: UrlLauncher;

@@ -23,6 +23,7 @@ export function createUnavailablePlatform(): Platform {
       stop: fail,
     },
     preferences: { instance: fail },
+    storedData: { takeSetAside: fail },
     http: { get: fail },
     appLinks: { initialLink: fail, onLink: noSubscription },
     urlLauncher: { launch: fail },

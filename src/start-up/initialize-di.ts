@@ -7,7 +7,11 @@ import { registry } from "../core/di";
 import { LocalDataSource } from "../data/data-sources/local-data-source";
 import { MainRepository } from "../data/repositories/main-repository";
 import { ServerPriorityRepository } from "../data/repositories/server-priority-repository";
-import { SubscriptionRepository } from "../data/repositories/subscription-repository";
+import {
+  defaultSubscriptionTiming,
+  SubscriptionRepository,
+} from "../data/repositories/subscription-repository";
+import { StoredDataNotices } from "../data/stored-data-notices";
 import { currentPlatform } from "../platform/platform";
 import { NAVIGATOR_KEY, NavigatorKey } from "../presentation/navigation/navigator-key";
 import { ApiClient } from "../services/api-client";
@@ -36,9 +40,16 @@ export function initializeDi(): void {
     MainRepository,
     () => new MainRepository(registry.get(LocalDataSource)),
   );
+  registry.registerLazySingleton(StoredDataNotices, () => new StoredDataNotices());
   registry.registerLazySingleton(
     SubscriptionRepository,
-    () => new SubscriptionRepository(registry.get(LocalDataSource), registry.get(ApiClient)),
+    () =>
+      new SubscriptionRepository(
+        registry.get(LocalDataSource),
+        registry.get(ApiClient),
+        defaultSubscriptionTiming,
+        registry.get(StoredDataNotices),
+      ),
   );
   registry.registerLazySingleton(
     ServerPriorityRepository,

@@ -57,6 +57,20 @@ export const limitedWrites = {
       await file.set("flutter.subscription_json", subscription);
     },
   },
+  // The side file for an entry the store cannot use is cut short: the file keeps that entry.
+  "preferences holding an entry of an unsupported type": {
+    file: preferencesFileName,
+    before: JSON.stringify({
+      "flutter.selected_server_host": "10.0.0.1",
+      "flutter.unusable": { nested: "u".repeat(8 * 1024) },
+    }),
+    limitBytes: 4 * 1024,
+    write: async (dir) => {
+      const file = await PreferenceFile.open(dir, log);
+      if (file.entries().length !== 1) throw new Error("the good entry was not kept");
+      await file.set("flutter.note", "n");
+    },
+  },
   "chosen apps": {
     file: chosenAppsFileName,
     before: JSON.stringify(["org.example.Kept"]),

@@ -238,6 +238,26 @@ export class S {
   static appVersion(version: string): string {
     return pick("Version ", "Версия ") + version;
   }
+
+  // Stored data that could not be read at start
+  static get storedDataUnreadable(): string {
+    return pick(
+      "Your saved data could not be read, so the app started afresh. A copy was kept in the app's data folder.",
+      "Сохранённые данные не удалось прочитать, поэтому приложение начало с нуля. Копия сохранена в папке данных приложения.",
+    );
+  }
+  static get storedKeyUnreadable(): string {
+    return pick(
+      "Your saved key could not be read and was removed. Enter your key again.",
+      "Сохранённый ключ не удалось прочитать, и он удалён. Введите ключ ещё раз.",
+    );
+  }
+  static get storedSettingsUnreadable(): string {
+    return pick(
+      "Some saved settings could not be read and were reset.",
+      "Некоторые сохранённые настройки не удалось прочитать, и они сброшены.",
+    );
+  }
 }
 
 /** The onboarding modal's own texts, chosen by the same test. */

@@ -14,6 +14,7 @@ import {
   SubscriptionFormatError,
   VLESS_PREFIX,
 } from "../models/subscription";
+import type { StoredDataNotices } from "../stored-data-notices";
 
 export interface SubscriptionRepositoryTiming {
   /** The whole fetch; passing it does not cancel the request. */
@@ -90,6 +91,8 @@ export class SubscriptionRepository {
     private readonly localDataSource: LocalDataSource,
     private readonly apiClient: ApiClient,
     private readonly timing: SubscriptionRepositoryTiming = defaultSubscriptionTiming,
+    /** Told when a stored record no longer reads and is cleared, so the user learns of it. */
+    private readonly notices?: StoredDataNotices,
   ) {}
 
   /**
@@ -189,6 +192,7 @@ export class SubscriptionRepository {
 
   private async clearCorrupted(error: unknown): Promise<undefined> {
     logger.error("Stored subscription is corrupted; clearing it", error, stackOf(error));
+    this.notices?.noteSubscriptionCleared();
     await this.clear();
     return undefined;
   }

@@ -27,7 +27,8 @@ import { lanProxyMethods } from "./lan-proxy-methods";
 import { remoteConfigMethods } from "./remote-config-methods";
 import { packageNames, v2rayMethods } from "./v2ray-methods";
 
-const MAX_KEY = 256;
+/** Names and short texts on the bridge: keys, codes, versions. */
+export const MAX_KEY = 256;
 export const preferenceValue = union(
   union(string(MAX_PREFERENCES_FILE_BYTES), boolean),
   union(finiteNumber, array(string(MAX_PREFERENCES_FILE_BYTES), MAX_FRAME_ITEMS)),
@@ -87,6 +88,20 @@ export const bridgeTargets = {
   },
   packageInfo: {
     version: method(none, string(MAX_KEY)),
+  },
+  storedData: {
+    /**
+     * What the host had to set aside of the stored data at its start (an unreadable file, entries
+     * of an unsupported type), told once: later calls report nothing of it again.
+     */
+    takeSetAside: method(
+      none,
+      object({
+        preferencesFile: boolean,
+        preferenceKeys: array(string(MAX_KEY), MAX_PREFERENCE_KEYS),
+        chosenAppsFile: boolean,
+      }),
+    ),
   },
   appLinks: {
     /** The link that launched the app, given once. */

@@ -7,6 +7,7 @@ import { FirebaseCrashlytics } from "@capacitor-firebase/crashlytics";
 import { UPDATE_CONFIG_KEY } from "../../services/update-config-service";
 import type { MethodChannel, NativeChannelName } from "../method-channel";
 import type { Platform } from "../platform";
+import { NOTHING_SET_ASIDE } from "../stored-data-report";
 import { capacitorAppLinks } from "./capacitor-app-links";
 import { connectBackButton } from "./capacitor-back-button";
 import { capacitorCrashlytics } from "./capacitor-crashlytics";
@@ -46,6 +47,8 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
     },
     v2ray: new CapacitorV2RayPlugin(registerV2RayNative()),
     preferences: new CapacitorPreferenceStore(Preferences, Filesystem),
+    // Android's preference store and the native per-app list set nothing aside.
+    storedData: { takeSetAside: async () => NOTHING_SET_ASIDE },
     http: new CapacitorHttpTransport(CapacitorHttp),
     appLinks: capacitorAppLinks(App),
     urlLauncher: capacitorUrlLauncher(AppLauncher),

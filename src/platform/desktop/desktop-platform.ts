@@ -57,6 +57,7 @@ export function createDesktopPlatform(): DesktopPlatform {
     channel,
     v2ray: new BridgeV2RayPlugin(bridge),
     preferences: new DesktopPreferenceStore(bridge),
+    storedData: { takeSetAside: () => bridge.call("storedData", "takeSetAside", null) },
     http: new BridgeHttpTransport(bridge),
     appLinks: bridgeAppLinks({
       initialLink: () => bridge.call("appLinks", "initialLink", null),

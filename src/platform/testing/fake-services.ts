@@ -10,6 +10,11 @@ import type { AppLifecycleState, LifecycleSource } from "../lifecycle-source";
 import type { OrientationLock } from "../orientation-lock";
 import type { PackageInfo } from "../package-info";
 import type { RemoteConfigClient, RemoteConfigSettings } from "../remote-config-client";
+import {
+  NOTHING_SET_ASIDE,
+  type SetAsideReport,
+  type StoredDataReport,
+} from "../stored-data-report";
 import type { UrlLauncher } from "../url-launcher";
 import { Scripted } from "./scripted";
 
@@ -55,6 +60,24 @@ export class FakeLocales implements DeviceLocales {
 
   preferredLocales(): readonly string[] {
     return this.tags;
+  }
+}
+
+/** What the native side set aside: `setAside` programs the next report, told once. */
+export class FakeStoredDataReport implements StoredDataReport {
+  private pending: SetAsideReport = NOTHING_SET_ASIDE;
+  readonly takes = new Scripted<void, SetAsideReport>(() => {
+    const report = this.pending;
+    this.pending = NOTHING_SET_ASIDE;
+    return report;
+  });
+
+  setAside(report: Partial<SetAsideReport>): void {
+    this.pending = { ...NOTHING_SET_ASIDE, ...report };
+  }
+
+  takeSetAside(): Promise<SetAsideReport> {
+    return this.takes.invoke(undefined);
   }
 }
 

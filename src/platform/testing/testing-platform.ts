@@ -11,6 +11,7 @@ import {
   FakeOrientation,
   FakePackageInfo,
   FakeRemoteConfig,
+  FakeStoredDataReport,
   FakeUrlLauncher,
 } from "./fake-services";
 import { FakeV2RayPlugin } from "./fake-v2ray-plugin";
@@ -29,6 +30,7 @@ export function createTestingPlatform() {
     channel,
     v2ray: new FakeV2RayPlugin(),
     preferences: new FakePreferenceStore(),
+    storedData: new FakeStoredDataReport(),
     http: new NodeHttpTransport(),
     appLinks: new FakeAppLinks(),
     urlLauncher: new FakeUrlLauncher(),

@@ -12,7 +12,9 @@ export type SnackKind =
   /** Connecting and disconnecting the VPN. */
   | "connection"
   /** Entering, fetching and storing a key. */
-  | "key";
+  | "key"
+  /** Stored data that could not be read at start and was set aside or cleared. */
+  | "storedData";
 
 /** What services may do with the screen that is showing. */
 export interface AppNavigator {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServerSelectionBloc } from "../../blocs/server-selection/server-selection-bloc";
 import { registry } from "../../core/di";
 import { SubscriptionRepository } from "../../data/repositories/subscription-repository";
+import { StoredDataNotices } from "../../data/stored-data-notices";
 import { fakes } from "../../platform/testing/current-fakes";
 import { testLog } from "../../platform/testing/test-log";
 import { initializeDi } from "../../start-up/initialize-di";
@@ -78,5 +79,79 @@ describe("AppGate", () => {
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "Settings" }));
     expect(loads).toHaveBeenCalledTimes(2);
     await act(async () => undefined);
+  });
+
+  describe("tells once, over the first screen, what stored data could not be read", () => {
+    const usable = stored("2099-01-01T00:00:00.000Z");
+    it.each<{
+      readonly name: string;
+      readonly setAside?: Parameters<ReturnType<typeof fakes>["storedData"]["setAside"]>[0];
+      readonly subscription?: string;
+      readonly first: () => Promise<unknown>;
+      readonly texts: readonly string[];
+    }>([
+      {
+        name: "the host set the whole preference file aside",
+        setAside: { preferencesFile: true },
+        first: onboarding,
+        texts: [
+          "Your saved data could not be read, so the app started afresh. A copy was kept in the app's data folder.",
+        ],
+      },
+      {
+        name: "the host set the stored key's entry aside",
+        setAside: { preferenceKeys: ["subscription_json"] },
+        first: onboarding,
+        texts: ["Your saved key could not be read and was removed. Enter your key again."],
+      },
+      {
+        name: "the stored key no longer reads",
+        subscription: '{"servers": "not a list"}',
+        first: onboarding,
+        texts: ["Your saved key could not be read and was removed. Enter your key again."],
+      },
+      {
+        name: "the host set other entries and the per-app list aside",
+        setAside: { preferenceKeys: ["selected_server_host"], chosenAppsFile: true },
+        subscription: usable,
+        first: mainScreen,
+        texts: ["Some saved settings could not be read and were reset."],
+      },
+      {
+        name: "the host set the key's entry and the per-app list aside, in one message",
+        setAside: { preferenceKeys: ["subscription_json"], chosenAppsFile: true },
+        first: onboarding,
+        texts: [
+          "Your saved key could not be read and was removed. Enter your key again.",
+          "Some saved settings could not be read and were reset.",
+        ],
+      },
+      {
+        name: "nothing was set aside",
+        subscription: usable,
+        first: mainScreen,
+        texts: [],
+      },
+    ])("$name", async ({ setAside, subscription, first, texts }) => {
+      if (setAside !== undefined) fakes().storedData.setAside(setAside);
+      mount(subscription);
+      await first();
+      await vi.waitFor(() => expect(fakes().storedData.takes.callCount).toBe(1));
+      await act(async () => undefined);
+      expect(screen.getByRole("status").textContent).toBe(texts.join(" "));
+      // Told once: nothing is left to tell.
+      await expect(registry.get(StoredDataNotices).take()).resolves.toEqual([]);
+    });
+
+    it("in Russian", async () => {
+      fakes().locales.tags = ["ru-RU"];
+      fakes().storedData.setAside({ preferenceKeys: ["subscription_json"] });
+      mount();
+      expect(
+        await screen.findByText(
+          "Сохранённый ключ не удалось прочитать, и он удалён. Введите ключ ещё раз.",
+        ),
+      ).toBeDefined();
+    });
   });
 });
