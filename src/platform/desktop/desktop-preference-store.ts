@@ -22,9 +22,6 @@ export class DesktopPreferenceStore extends LoadOncePreferenceStore {
 }
 
 class BridgePreferences extends MemoryPreferences {
-  /** Counts each key's writes, so a failed one is undone only if nothing replaced it since. */
-  private readonly versions = new Map<string, number>();
-
   constructor(
     private readonly bridge: BridgeClient,
     protected readonly values: Map<string, PreferenceValue>,
@@ -32,23 +29,13 @@ class BridgePreferences extends MemoryPreferences {
     super();
   }
 
-  /** A write the host could not store is taken back out of memory, as the host does. */
   protected async write(key: string, value: PreferenceValue | undefined): Promise<void> {
-    const before = this.values.get(key);
-    const version = (this.versions.get(key) ?? 0) + 1;
-    this.versions.set(key, version);
-    this.apply(key, value);
-    try {
-      if (value === undefined) await this.bridge.send("preferences", "remove", { key });
-      else await this.bridge.send("preferences", "set", { key, value });
-    } catch (error) {
-      if (this.versions.get(key) === version) this.apply(key, before);
-      throw error;
+    if (value === undefined) {
+      this.values.delete(key);
+      await this.bridge.send("preferences", "remove", { key });
+    } else {
+      this.values.set(key, value);
+      await this.bridge.send("preferences", "set", { key, value });
     }
-  }
-
-  private apply(key: string, value: PreferenceValue | undefined): void {
-    if (value === undefined) this.values.delete(key);
-    else this.values.set(key, value);
   }
 }

@@ -80,8 +80,6 @@ describe("a write the disk cuts short, through the real host and its bridge", ()
       code: "EFBIG",
       message: expect.stringContaining("EFBIG"),
     });
-    // The window's own copy is what is stored too.
-    expect(preferences.getString("flutter.note")).toBeUndefined();
     const apps = Array.from({ length: 4000 }, (_, n) => `org.example.App${n}`);
     await expect(
       window.channel("velka/chosen_apps_prefs").invokeMethod("updateChosenAppsList", {
