@@ -70,18 +70,25 @@ describeChosenAppsChannelContract("Capacitor (VelkaChosenApps plug-in)", async (
   };
 });
 
-/** The VelkaV2Ray plug-in with no core running, as docs/native-contract.md describes it. */
+/**
+ * The VelkaV2Ray plug-in with no core running, as docs/native-contract.md describes it: a start
+ * is "CONNECTING" at once, a stop "DISCONNECTED"; each change of state is an event.
+ */
 function idleCore(): VelkaV2RayNative {
   const listeners = new FakeListeners();
+  let state = "DISCONNECTED";
+  const change = (next: string): void => {
+    if (next === state) return;
+    state = next;
+    listeners.emit("statusChanged", { status: ["00:00:00", "0", "0", "0", "0", state] });
+  };
   return {
     addListener: (event, listener) => listeners.addListener(event, listener),
-    initializeV2Ray: async () => {
-      listeners.emit("statusChanged", { status: ["00:00:00", "0", "0", "0", "0", "DISCONNECTED"] });
-    },
-    getConnectionState: async () => ({ state: "DISCONNECTED" }),
+    initializeV2Ray: async () => undefined,
+    getConnectionState: async () => ({ state }),
     requestPermission: async () => ({ granted: true }),
-    startV2Ray: async () => undefined,
-    stopV2Ray: async () => undefined,
+    startV2Ray: async () => change("CONNECTING"),
+    stopV2Ray: async () => change("DISCONNECTED"),
   };
 }
 

@@ -3,9 +3,14 @@ import { ensureJsonConfig } from "../v2ray/ensure-json-config";
 import type { StartV2RayOptions, V2RayPlugin, V2RayStatusEvent } from "../v2ray-plugin";
 import { Scripted } from "./scripted";
 
-/** The VPN-core plug-in without a core: states and replies are programmed by the test. */
+/**
+ * The VPN-core plug-in without a core: states and replies are programmed by the test. Like the
+ * native side it reports a change of state as a status event: "CONNECTING" once a start has been
+ * accepted, "DISCONNECTED" once a stop has.
+ */
 export class FakeV2RayPlugin implements V2RayPlugin {
   private onStatus: ((event: V2RayStatusEvent | null) => void) | undefined;
+  private reported = "DISCONNECTED";
   readonly initialization = new Scripted<void, void>(() => undefined);
   readonly connectionState = new Scripted<boolean, string | null>(() => "DISCONNECTED");
   readonly permission = new Scripted<void, boolean | null>(() => true);
@@ -31,15 +36,22 @@ export class FakeV2RayPlugin implements V2RayPlugin {
 
   async start(options: StartV2RayOptions): Promise<void> {
     ensureJsonConfig(options.config);
-    return this.starts.invoke(options);
+    await this.starts.invoke(options);
+    this.reportChange("CONNECTING");
   }
 
-  stop(): Promise<void> {
-    return this.stops.invoke(undefined);
+  async stop(): Promise<void> {
+    await this.stops.invoke(undefined);
+    this.reportChange("DISCONNECTED");
   }
 
   /** Pushes a status event as the native side would. */
   emitStatus(state: string | null): void {
+    if (state !== null) this.reported = state;
     this.onStatus?.(state === null ? null : ["00:00:01", "0", "0", "0", "0", state]);
+  }
+
+  private reportChange(state: string): void {
+    if (state !== this.reported) this.emitStatus(state);
   }
 }
