@@ -31,7 +31,14 @@ describe("MainBloc", () => {
     expect(row(new MainBloc().state)).toEqual(["disconnected", true, false]);
   });
 
-  it.each<[string, readonly MainEvent[], unknown[]]>([
+  type Row = ReturnType<typeof row>;
+  const idleRow: Row = ["disconnected", false, false];
+  const connectingRow: Row = ["disconnected", true, false];
+  const connectedRow: Row = ["connected", false, false];
+  const disconnectingRow: Row = ["connected", false, true];
+
+  // Every record published, in order; the last one is the final state.
+  it.each<[string, readonly MainEvent[], readonly Row[]]>([
     [
       "normal use",
       [
@@ -42,50 +49,50 @@ describe("MainBloc", () => {
         status("DISCONNECTED"),
         StopDisconnecting,
       ],
-      ["disconnected", false, false],
+      [
+        idleRow,
+        connectingRow,
+        connectedRow,
+        disconnectingRow,
+        ["disconnected", false, true],
+        idleRow,
+      ],
     ],
     [
       "INVALID ends a connect in one record",
       [...idle, StartConnecting, status("INVALID")],
-      ["disconnected", false, false],
+      [idleRow, connectingRow, idleRow],
     ],
     [
       "DISCONNECTED during a connect leaves it running",
       [...idle, StartConnecting, status("DISCONNECTED")],
-      ["disconnected", true, false],
+      [idleRow, connectingRow],
     ],
     [
       "an empty or unknown text counts as disconnected",
       [...connected, status("")],
-      ["disconnected", false, false],
+      [connectedRow, idleRow],
     ],
     [
       "CONNECTED during a disconnect is dropped",
       [...connected, StartDisconnecting, status("CONNECTED")],
-      ["connected", false, true],
+      [connectedRow, disconnectingRow],
     ],
     [
       "DISCONNECTED during a disconnect keeps it in progress",
       [...connected, StartDisconnecting, status("DISCONNECTED")],
-      ["disconnected", false, true],
+      [connectedRow, disconnectingRow, ["disconnected", false, true]],
     ],
     [
       "StopDisconnecting always ends disconnected",
       [...connected, StartDisconnecting, StopDisconnecting],
-      ["disconnected", false, false],
+      [connectedRow, disconnectingRow, idleRow],
     ],
-    [
-      "lower-case connected is not connected",
-      [...idle, status("connected")],
-      ["disconnected", false, false],
-    ],
+    ["lower-case connected is not connected", [...idle, status("connected")], [idleRow]],
   ])("%s", async (_name, events, expected) => {
-    expect((await run(events)).final).toEqual(expected);
-  });
-
-  it("INVALID during a connect publishes one record", async () => {
-    const { published } = await run([...idle, StartConnecting, status("INVALID")]);
-    expect(published.slice(2)).toEqual([["disconnected", false, false]]);
+    const { final, published } = await run(events);
+    expect(published).toEqual(expected);
+    expect(final).toEqual(expected.at(-1));
   });
 
   it.each<[string, readonly MainEvent[]]>([
