@@ -50,7 +50,8 @@ describe("SettingsPage", () => {
     fakes().packageInfo.versions.hold();
     const made = await openSettings();
     act(() => made.navigator().pop());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // Gone once its closing transition has ended.
+    await vi.waitFor(() => expect(screen.queryByText("Licenses")).toBeNull());
     fakes().packageInfo.versions.release();
     await settle();
     expect(screen.queryByText(/^Version/)).toBeNull();

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceRegistry } from "../../core/di";
 import { fakes } from "../../platform/testing/current-fakes";
 import { testLog } from "../../platform/testing/test-log";
@@ -10,7 +10,12 @@ import { handleSystemBack } from "../navigation/system-back";
 import { ServiceProvider } from "../service-context";
 import { UpdateGate } from "./update-gate";
 
-afterEach(cleanup);
+// Frames are fake too: "no dialog" is checked once every pending frame and timer has run.
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const STORE = "https://store.example/velka";
 
@@ -34,8 +39,8 @@ async function mount(document: Record<string, unknown>) {
 const dialog = () => screen.queryByRole("dialog", { name: "Update now" });
 const shown = () => vi.waitFor(() => expect(dialog()).not.toBeNull());
 const barrier = () => dialog()?.previousElementSibling ?? document.body;
-/** Waits a few frames, long enough for a dialog that is due to come back. */
-const frames = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+/** Runs every pending frame and timer, however late: a dialog that is due has opened by then. */
+const frames = () => act(() => vi.runAllTimersAsync());
 
 describe("UpdateGate", () => {
   it("shows nothing while the installed version is current", async () => {
