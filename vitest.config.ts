@@ -22,6 +22,8 @@ export default defineConfig({
           name: "ui",
           include: ["src/**/*.test.tsx"],
           environment: "jsdom",
+          // Styles a screen test reads back (jsdom computes declared values, not layout).
+          css: { include: [/main-screen\.module\.css$/] },
           setupFiles: ["src/test-setup.ts"],
         },
       },

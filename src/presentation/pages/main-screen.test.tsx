@@ -32,14 +32,39 @@ const statusLine = () =>
 
 describe("MainScreen", () => {
   it.each([
-    ["the start, before the core is known", [], "Connecting", true, "Connecting", "#F7D459"],
-    ["idle", [StopConnecting], "Connect to VPN", false, "Not connected", "#FF0000"],
-    ["connected", [status("CONNECTED")], "Disconnect from VPN", false, "Connected", "#14AE5C"],
+    [
+      "the start, before the core is known",
+      [],
+      "Connecting",
+      true,
+      "connecting_button",
+      "Connecting",
+      "#F7D459",
+    ],
+    [
+      "idle",
+      [StopConnecting],
+      "Connect to VPN",
+      false,
+      "turn_on_button",
+      "Not connected",
+      "#FF0000",
+    ],
+    [
+      "connected",
+      [status("CONNECTED")],
+      "Disconnect from VPN",
+      false,
+      "turn_off_button",
+      "Connected",
+      "#14AE5C",
+    ],
     [
       "disconnecting while connected",
       [status("CONNECTED"), StartDisconnecting],
       "Connecting",
       true,
+      "connecting_button",
       "Disconnecting",
       "#F7D459",
     ],
@@ -48,6 +73,7 @@ describe("MainScreen", () => {
       [status("CONNECTED"), StartDisconnecting, status("DISCONNECTED")],
       "Connecting",
       true,
+      "connecting_button",
       "Disconnecting",
       "#F7D459",
     ],
@@ -56,21 +82,18 @@ describe("MainScreen", () => {
       [status("INVALID")],
       "Connect to VPN",
       false,
+      "turn_on_button",
       "Not connected",
       "#FF0000",
     ],
-  ] as const)("%s", async (_name, events, label, disabled, text, color) => {
+  ] as const)("%s", async (_name, events, label, disabled, icon, text, color) => {
     await showMain(events);
-    const button = connectButton();
-    expect(button.getAttribute("aria-label")).toBe(label);
+    const button = screen.getByRole("button", { name: label });
     expect((button as HTMLButtonElement).disabled).toBe(disabled);
-    const image = button.querySelector("img")?.getAttribute("src") ?? "";
-    const expected = disabled
-      ? "connecting_button"
-      : label === "Connect to VPN"
-        ? "turn_on_button"
-        : "turn_off_button";
-    expect(image).toContain(`assets/icons/${expected}.svg`);
+    // The icon is decoration: hidden from assistive technology, so found inside the button.
+    expect(button.querySelector("img")?.getAttribute("src")).toMatch(
+      new RegExp(`assets/icons/${icon}\\.svg$`),
+    );
     expect(statusLine().textContent).toBe(`Status: ${text}`);
     expect(screen.getByText(text, { selector: "span" }).style.color).toBe(hexToRgb(color));
   });
@@ -128,7 +151,7 @@ describe("MainScreen", () => {
       const actions = share.parentElement;
       expect(apps.parentElement).toBe(actions);
       expect(actions?.firstElementChild).toBe(share);
-      expect(actions?.className).toContain(direction === "row" ? "row" : "stacked");
+      expect(actions && getComputedStyle(actions).flexDirection).toBe(direction);
       vi.unstubAllGlobals();
     },
   );
