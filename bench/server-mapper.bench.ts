@@ -6,8 +6,13 @@ import { performance } from "node:perf_hooks";
 import { ServerMapper } from "../src/data/mappers/server-mapper";
 import { LogService } from "../src/services/log-service";
 
-// Unparsable links log a warning each; the console is not what is measured.
-LogService.instance.replaceSinks([]);
+// Unparsable links log a warning each: counted, and kept off the console.
+let parseFailures = 0;
+LogService.instance.replaceSinks([
+  (record) => {
+    if (record.message.startsWith("ServerMapper: failed to parse")) parseFailures += 1;
+  },
+]);
 
 const REMARKS = [
   "de:Frankfurt 2",
@@ -32,13 +37,40 @@ function links(count: number): string[] {
   return out;
 }
 
+/** Fails the run when the mapping is wrong: a fast wrong answer is no result. */
+function check(input: readonly string[], servers: ReturnType<typeof ServerMapper.fromVlessUrls>) {
+  const fail = (what: string) => {
+    throw new Error(`server-mapper: ${input.length} links: ${what}`);
+  };
+  // Four hosts in five are new; the fifth is always node-0.example.com, first seen at link 4.
+  const expected = (input.length / 5) * 4 + 1;
+  if (servers.length !== expected) fail(`${servers.length} servers, expected ${expected}`);
+  const seen = servers.slice(1, 5).map((server) => [server.countryCode, server.name, server.host]);
+  const wanted = [
+    ["us", "New York: east", "node-1.example.com"],
+    ["nl", "Амстердам 🇳🇱", "node-2.example.com"],
+    ["", "Untitled", "node-3.example.com"],
+    ["de", "München", "node-0.example.com"],
+  ];
+  if (JSON.stringify(seen) !== JSON.stringify(wanted))
+    fail(`servers 1-4 are ${JSON.stringify(seen)}`);
+  if (servers.at(-1)?.url !== input.at(-2)) fail("the last server is not the last usable link");
+}
+
 function medianMs(input: readonly string[], rounds: number): number {
   const times: number[] = [];
   for (let r = 0; r < rounds; r++) {
+    parseFailures = 0;
     const start = performance.now();
     const servers = ServerMapper.fromVlessUrls(input);
     times.push(performance.now() - start);
-    if (servers.length === 0) throw new Error("nothing mapped");
+    check(input, servers);
+    // One link in a hundred does not parse.
+    if (parseFailures !== input.length / 100) {
+      throw new Error(
+        `server-mapper: ${parseFailures} links refused, expected ${input.length / 100}`,
+      );
+    }
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)] ?? Number.NaN;
