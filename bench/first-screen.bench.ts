@@ -13,6 +13,7 @@ import { gzipSync } from "node:zlib";
 import { launchBrowser } from "../e2e/browser";
 import { sampleServers, storedSubscription } from "../e2e/fixtures/stored-subscription";
 import { HostProcess } from "../e2e/host-process";
+import { MainScreen } from "../e2e/pages/main-screen";
 
 const runs = Number(process.argv[2] ?? 10);
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -32,6 +33,13 @@ const html = readFileSync(join(appDir, "index.html"), "utf8");
 const firstScreenFiles = [...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map(
   (match) => match[1] ?? "",
 );
+// The entry script and the stylesheet, or the figure below measures something else.
+for (const kind of [".js", ".css"]) {
+  if (!firstScreenFiles.some((file) => file.endsWith(kind))) {
+    throw new Error(`first-screen: index.html loads no ${kind} file`);
+  }
+}
+const goalKb = 150;
 let gzipped = 0;
 for (const file of firstScreenFiles) {
   const bytes = readFileSync(join(appDir, file));
@@ -41,7 +49,11 @@ for (const file of firstScreenFiles) {
     `  ${file.padEnd(40)} ${(bytes.length / 1024).toFixed(1).padStart(7)} KB  gzip ${(size / 1024).toFixed(1).padStart(6)} KB`,
   );
 }
-console.log(`first screen, JS + CSS gzipped: ${(gzipped / 1024).toFixed(1)} KB (goal ≤ 150 KB)`);
+console.log(
+  `first screen, JS + CSS gzipped: ${(gzipped / 1024).toFixed(1)} KB (goal ≤ ${goalKb} KB)`,
+);
+// A size, unlike a time, is the same on every machine: over the goal is a failure.
+if (gzipped > goalKb * 1024) throw new Error(`first-screen: over the ${goalKb} KB goal`);
 
 const host = await HostProcess.start(
   { VELKA_FIREBASE: "off" },
@@ -66,7 +78,18 @@ try {
     await page.goto(url);
     // A function, not a string: the app's content security policy forbids evaluating text.
     await page.waitForFunction(() => "__mainPainted" in globalThis);
-    times.push(Number(await page.evaluate("window.__mainPainted")));
+    const painted = Number(await page.evaluate("window.__mainPainted"));
+    // The brand alone could stand on another page: the stored server's choice marks the main screen.
+    await new MainScreen(page, "en")
+      .serverChoice("Netherlands · Amsterdam")
+      .waitFor({ timeout: 5_000 })
+      .catch(() => {
+        throw new Error(
+          "first-screen: the painted page is not the main screen with the stored key",
+        );
+      });
+    if (!(painted > 0)) throw new Error(`first-screen: no paint time (${painted})`);
+    times.push(painted);
     await context.close();
   }
   times.sort((a, b) => a - b);
