@@ -38,18 +38,62 @@ async function shownTexts(page: Page): Promise<string> {
   return [await page.locator("body").innerText(), ...labels].join("\n");
 }
 
+/**
+ * The Russian texts each screen shows, written out: the page objects find elements by the app's
+ * own texts, so only these catch a wrong translation.
+ */
+const russian = {
+  onboarding: [
+    "Пробудите Velka",
+    "Нажмите на кнопку ниже\nили вставьте свой ключ",
+    "vless:// или https:// (опц.)",
+    "Получить ключ",
+    "Не удаётся получить ключ? Напишите в поддержку. Мы не храним личные данные, при сбое " +
+      "отправляются анонимные технические данные. Продолжая, вы принимаете Политику " +
+      "конфиденциальности и Условия использования.",
+  ],
+  chooser: ["Поиск сервера", "Самый быстрый", "Назад"],
+  main: [
+    "Добро пожаловать",
+    "Статус: Не подключено",
+    "Подключиться к VPN",
+    "Выбор сервера, текущий: Самый быстрый",
+    "Настройки",
+    "Поделиться VPN через общую сеть",
+    "Выбрать приложения, использующие VPN",
+  ],
+  settings: [
+    "Настройки",
+    "Назад",
+    "Хочу работать над проектом",
+    "Поддержка",
+    "Коммьюнити",
+    "Политика конфиденциальности",
+    "Условия использования",
+    "Лицензии",
+    "Версия 0.1.0",
+  ],
+  chooseApps: ["Выбор приложений", "Применить", "Популярное", "Остальное", "Выбрать всё"],
+} as const;
+
 describe("first start in Russian", () => {
   const journey = useDemoJourney();
 
   it("shows every text of the app in Russian, and the brand, names and links as they are", async () => {
     const english = englishOnlyTexts();
     expect(english).toContain("Find a server");
-    const app = await firstStartWithConfigureLink(journey, "ru");
+    const app = await firstStartWithConfigureLink(journey, "ru", async ({ page }) => {
+      await page.getByRole("dialog", { name: "Пробудите Velka" }).waitFor();
+      const onOnboarding = await shownTexts(page);
+      for (const text of russian.onboarding) expect(onOnboarding).toContain(text);
+      for (const text of english) expect(onOnboarding).not.toContain(text);
+    });
 
     const chooser = new ChooseServerPage(app.page, "ru");
     expect(await chooser.title.innerText()).toBe("Поиск сервера");
     expect(await chooser.fastestRow.innerText()).toBe("Самый быстрый");
     const onChooser = await shownTexts(app.page);
+    for (const text of russian.chooser) expect(onChooser).toContain(text);
     for (const text of english) expect(onChooser).not.toContain(text);
 
     await chooser.backButton.click();
@@ -58,7 +102,7 @@ describe("first start in Russian", () => {
     await main.status("disconnected").waitFor();
     const onMain = await shownTexts(app.page);
     expect(onMain).toContain("Velka VPS");
-    expect(onMain).toContain("Добро пожаловать");
+    for (const text of russian.main) expect(onMain).toContain(text);
     for (const text of english) expect(onMain).not.toContain(text);
 
     await main.settingsButton.click();
@@ -66,6 +110,7 @@ describe("first start in Russian", () => {
     await settings.version("0.1.0").waitFor();
     expect(await settings.title.innerText()).toBe("Настройки");
     const onSettings = await shownTexts(app.page);
+    for (const text of russian.settings) expect(onSettings).toContain(text);
     for (const text of english) expect(onSettings).not.toContain(text);
     await settings.backButton.click();
 
@@ -74,6 +119,7 @@ describe("first start in Russian", () => {
     await chooseApps.expectShown();
     await chooseApps.applyButton.waitFor();
     const onChooseApps = await shownTexts(app.page);
+    for (const text of russian.chooseApps) expect(onChooseApps).toContain(text);
     for (const text of english) expect(onChooseApps).not.toContain(text);
     await journey.screenshot(app, "first-start-in-russian");
   });

@@ -14,10 +14,13 @@ import { expectServerRowsWithFlags } from "./server-list";
 export async function firstStartWithConfigureLink(
   journey: ReturnType<typeof useDemoJourney>,
   language: Language,
+  /** Looks at the onboarding modal before the link completes it. */
+  onOnboarding: (app: AppWindow) => Promise<void> = async () => undefined,
 ): Promise<AppWindow> {
   const app = await journey.openApp({ language });
   const onboarding = new OnboardingPage(app.page, language);
   await onboarding.expectShown();
+  await onOnboarding(app);
 
   expect(await openLink(app.host, journey.world().configureLink)).toBe(0);
   await onboarding.expectGone();
