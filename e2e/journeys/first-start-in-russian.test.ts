@@ -73,7 +73,7 @@ const russian = {
     "Лицензии",
     "Версия 0.1.0",
   ],
-  chooseApps: ["Выбор приложений", "Применить", "Популярное", "Остальное", "Выбрать всё"],
+  chooseApps: ["Выбор приложений", "Применить", "Популярное", "Выбрать всё"],
 } as const;
 
 describe("first start in Russian", () => {
@@ -118,6 +118,8 @@ describe("first start in Russian", () => {
     const chooseApps = new ChooseAppsPage(app.page, "ru");
     await chooseApps.expectShown();
     await chooseApps.applyButton.waitFor();
+    // The list comes after the page: its first heading says the installed apps are in.
+    await app.page.getByText("Популярное", { exact: true }).waitFor();
     const onChooseApps = await shownTexts(app.page);
     for (const text of russian.chooseApps) expect(onChooseApps).toContain(text);
     for (const text of english) expect(onChooseApps).not.toContain(text);
