@@ -12,7 +12,7 @@ export function buildDemoApp(outDir: string = demoAppDir): Promise<void> {
   const child = spawn(
     process.execPath,
     [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-    { cwd: root, env: { ...process.env, ...demoDeploymentSettings }, stdio: "inherit" },
+    { cwd: root, env: productionBuildEnv(), stdio: "inherit" },
   );
   return new Promise((resolve, reject) => {
     child.once("error", reject);
@@ -21,4 +21,10 @@ export function buildDemoApp(outDir: string = demoAppDir): Promise<void> {
       else reject(new Error(`Building the demo's app failed (exit ${code})`));
     });
   });
+}
+
+/** A test runner's NODE_ENV would make Vite build React's development bundle. */
+function productionBuildEnv(): NodeJS.ProcessEnv {
+  const { NODE_ENV: _ignored, ...env } = process.env;
+  return { ...env, ...demoDeploymentSettings };
 }
