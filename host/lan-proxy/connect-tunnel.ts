@@ -1,4 +1,3 @@
-import type http from "node:http";
 import type net from "node:net";
 import { parseConnectTarget } from "./proxy-target";
 import { refuseRaw } from "./raw-response";
@@ -6,20 +5,19 @@ import { type Dial, dialFailureStatus, type RelayContext, splice } from "./upstr
 
 const ESTABLISHED = "HTTP/1.1 200 Connection Established\r\n\r\n";
 
-/** Answers a CONNECT request: a byte tunnel through the core to the named host and port. */
+/**
+ * Answers a CONNECT request for `authority`: a byte tunnel through the core to the named host
+ * and port. `first`: bytes the client sent after its head, the tunnel's first.
+ */
 export async function openTunnel(
-  request: http.IncomingMessage,
+  authority: string,
   client: net.Socket,
-  head: Buffer,
+  first: Buffer,
   dial: Dial,
   relay: RelayContext,
 ): Promise<void> {
-  // Until the tunnel stands, a failing client only has to be dropped.
-  const dropClient = () => client.destroy();
-  client.on("error", dropClient);
-  const target = parseConnectTarget(request.url ?? "");
+  const target = parseConnectTarget(authority);
   if (target === undefined) {
-    client.off("error", dropClient);
     refuseRaw(client, 400);
     return;
   }
@@ -27,16 +25,15 @@ export async function openTunnel(
   try {
     upstream = await dial(target);
   } catch (error) {
-    client.off("error", dropClient);
     refuseRaw(client, dialFailureStatus(error));
     return;
   }
-  client.off("error", dropClient);
   if (client.destroyed) {
     upstream.destroy();
     return;
   }
-  if (head.length > 0) upstream.write(head);
-  splice(client, upstream, relay);
+  // The answer goes first: the upstream's early bytes follow it.
   client.write(ESTABLISHED);
+  if (first.length > 0) upstream.write(first);
+  splice(client, upstream, relay);
 }

@@ -1,11 +1,8 @@
-import http from "node:http";
 import net from "node:net";
-import type { Duplex } from "node:stream";
 import { type LocalNames, readLocalNames } from "../net/address-classifier";
-import { openTunnel } from "./connect-tunnel";
+import { ClientConnection, type FrontDoorContext } from "./client-connection";
 import { IdleSweep } from "./idle-sweep";
 import { isAllowedPeer, ownAddresses } from "./local-peer";
-import { forwardPlainRequest } from "./plain-request";
 import { ReadBufferPool } from "./pooled-reader";
 import {
   type DestinationPolicy,
@@ -13,10 +10,8 @@ import {
   REFUSE_LOCAL_DESTINATIONS,
   refusingDial,
 } from "./proxy-target";
-import { closeGently, refuseRaw } from "./raw-response";
+import { refuseRaw } from "./raw-response";
 import { connectThroughSocks5, Socks5Error, type Socks5Server } from "./socks5-client";
-import type { Dial, RelayContext } from "./upstream";
-import { UpstreamPool } from "./upstream-pool";
 
 export const HEAD_TIMEOUT_MS = 10_000;
 /** How long a client's connection may wait between an answer and its next request head. */
@@ -56,33 +51,19 @@ export interface LanProxyServerOptions {
   readonly onFault?: (message: string) => void;
 }
 
-interface ClientState {
-  /** The head timer or, between requests, the keep-alive timer. */
-  timer: NodeJS.Timeout | undefined;
-  /** Requests whose responses are not done yet. */
-  open: number;
-  /** This client's idle upstream connections; they go with it. */
-  readonly pool: UpstreamPool;
-}
-
 /**
  * An HTTP proxy for the local network: CONNECT tunnels and absolute-form plain requests, each
  * forwarded through the core's SOCKS5 inbound.
  */
 export class LanProxyServer {
-  private readonly clients = new Map<net.Socket, ClientState>();
+  private readonly clients = new Set<net.Socket>();
   /** Clients that can still send; a half-closed one is only waiting for the rest of its answer. */
   private readonly sending = new Set<net.Socket>();
-  private readonly headTimeoutMs: number;
-  private readonly keepAliveTimeoutMs: number;
-  private readonly idleTimeoutMs: number;
   private readonly maxClients: number;
-  private readonly dial: Dial;
+  private readonly context: FrontDoorContext;
   /** Where connections go; none while the host cannot vouch for the core behind the port. */
   private upstream: Socks5Server | undefined;
-  private readonly relay: RelayContext;
   private readonly allowPeer: (address: string | undefined) => boolean;
-  private readonly parser: http.Server;
   private readonly listener: net.Server;
   private closing: Promise<void> | undefined;
 
@@ -90,44 +71,32 @@ export class LanProxyServer {
     private readonly options: LanProxyServerOptions,
     localNames: LocalNames,
   ) {
-    this.headTimeoutMs = options.headTimeoutMs ?? HEAD_TIMEOUT_MS;
-    this.keepAliveTimeoutMs = options.keepAliveTimeoutMs ?? KEEP_ALIVE_TIMEOUT_MS;
-    this.idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
     this.maxClients = options.maxClients ?? MAX_CLIENTS;
     const socksTimeoutMs = options.socksTimeoutMs ?? SOCKS_TIMEOUT_MS;
-    this.relay = { buffers: new ReadBufferPool(), idle: new IdleSweep(this.idleTimeoutMs) };
     const allowLocalClients = options.allowLocalClients ?? false;
     // This device's addresses are read at each accept: they change as networks come and go.
     this.allowPeer =
       options.allowPeer ?? ((address) => isAllowedPeer(address, ownAddresses(), allowLocalClients));
     this.upstream = options.socks;
-    this.dial = refusingDial(
-      (target: ProxyTarget) =>
-        this.upstream === undefined
-          ? Promise.reject(new Socks5Error("unreachable", "no SOCKS5 server to forward into"))
-          : connectThroughSocks5(this.upstream, target, socksTimeoutMs),
-      options.destinations ?? REFUSE_LOCAL_DESTINATIONS,
-      localNames,
-    );
-
-    // The HTTP server only parses: connections reach it from the listener, past the client cap.
-    // Its head time-out works only for servers that listen themselves, so the head timer is ours,
-    // and so is the keep-alive timer.
-    this.parser = http.createServer({ noDelay: true });
-    this.parser.timeout = this.idleTimeoutMs;
-    this.parser.keepAliveTimeout = 0;
-    // A client that half-closes after its requests still gets every answer.
-    Object.assign(this.parser, { httpAllowHalfOpen: true });
-    this.parser.on("request", (request, response) => this.onRequest(request, response));
-    // The origin decides on "Expect: 100-continue"; its 100 is passed on.
-    this.parser.on("checkContinue", (request, response) => this.onRequest(request, response));
-    this.parser.on("connect", (request, socket, head) => this.onConnect(request, socket, head));
-    this.parser.on("clientError", (error, socket) => this.onClientError(error, socket));
-
+    this.context = {
+      dial: refusingDial(
+        (target: ProxyTarget) =>
+          this.upstream === undefined
+            ? Promise.reject(new Socks5Error("unreachable", "no SOCKS5 server to forward into"))
+            : connectThroughSocks5(this.upstream, target, socksTimeoutMs),
+        options.destinations ?? REFUSE_LOCAL_DESTINATIONS,
+        localNames,
+      ),
+      buffers: new ReadBufferPool(),
+      idle: new IdleSweep(options.idleTimeoutMs ?? IDLE_TIMEOUT_MS),
+      headTimeoutMs: options.headTimeoutMs ?? HEAD_TIMEOUT_MS,
+      keepAliveTimeoutMs: options.keepAliveTimeoutMs ?? KEEP_ALIVE_TIMEOUT_MS,
+      fault: (message) => this.options.onFault?.(`[LanProxy] ${message}`),
+    };
     this.listener = net.createServer({ allowHalfOpen: true, noDelay: true }, (socket) =>
       this.accept(socket),
     );
-    this.listener.on("error", (error) => this.fault(`listener failed: ${error.message}`));
+    this.listener.on("error", (error) => this.context.fault(`listener failed: ${error.message}`));
   }
 
   /** Listens; rejects with the system's error when the address cannot be bound. */
@@ -175,8 +144,8 @@ export class LanProxyServer {
   close(): Promise<void> {
     this.closing ??= new Promise<void>((resolve) => {
       this.listener.close(() => resolve());
-      this.relay.idle.close();
-      for (const socket of this.clients.keys()) socket.destroy();
+      this.context.idle.close();
+      for (const socket of this.clients) socket.destroy();
     });
     return this.closing;
   }
@@ -190,90 +159,13 @@ export class LanProxyServer {
       refuseRaw(socket, 503);
       return;
     }
-    const state: ClientState = { timer: undefined, open: 0, pool: new UpstreamPool(this.dial) };
-    this.clients.set(socket, state);
+    this.clients.add(socket);
     this.sending.add(socket);
     socket.once("end", () => this.sending.delete(socket));
     socket.once("close", () => {
-      clearTimeout(state.timer);
-      state.pool.close();
       this.clients.delete(socket);
       this.sending.delete(socket);
     });
-    // Node ends a connection after its last answer this way; it must not reset what the client
-    // is still sending (an upload the origin answered early), or the client may lose the answer.
-    socket.destroySoon = () => closeGently(socket);
-    state.timer = setTimeout(() => refuseRaw(socket, 408), this.headTimeoutMs);
-    this.parser.emit("connection", socket);
+    new ClientConnection(socket, this.context);
   }
-
-  /** A connection with no request open waits this long for the next one, then closes quietly. */
-  private armKeepAliveTimer(socket: net.Socket, state: ClientState): void {
-    clearTimeout(state.timer);
-    state.timer = setTimeout(() => {
-      if (state.open === 0) closeGently(socket);
-    }, this.keepAliveTimeoutMs);
-  }
-
-  private onRequest(request: http.IncomingMessage, response: http.ServerResponse): void {
-    const socket = request.socket;
-    const state = this.clients.get(socket);
-    if (state === undefined) {
-      response.destroy();
-      return;
-    }
-    clearTimeout(state.timer);
-    state.open += 1;
-    response.once("close", () => {
-      state.open -= 1;
-      if (state.open === 0 && !socket.destroyed) this.armKeepAliveTimer(socket, state);
-    });
-    forwardPlainRequest(request, response, state.pool, this.idleTimeoutMs).catch(
-      (error: unknown) => {
-        this.fault(`plain request failed: ${messageOf(error)}`);
-        response.destroy();
-      },
-    );
-  }
-
-  private onConnect(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
-    if (!(socket instanceof net.Socket)) {
-      socket.destroy();
-      return;
-    }
-    const state = this.clients.get(socket);
-    if (state !== undefined) {
-      clearTimeout(state.timer);
-      state.timer = undefined;
-      state.open += 1;
-    }
-    openTunnel(request, socket, head, this.dial, this.relay).catch((error: unknown) => {
-      this.fault(`tunnel failed: ${messageOf(error)}`);
-      socket.destroy();
-    });
-  }
-
-  private onClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
-    if (!(socket instanceof net.Socket)) {
-      socket.destroy();
-      return;
-    }
-    const code = error.code ?? "";
-    // Bytes after a request with "Connection: close" are dropped unread (RFC 9112 9.6); its
-    // answer is on its way, and Node closes the connection after it.
-    if (code === "HPE_CLOSED_CONNECTION") return;
-    if (!socket.writable || code === "ECONNRESET" || code === "EPIPE") {
-      socket.destroy();
-      return;
-    }
-    refuseRaw(socket, code === "HPE_HEADER_OVERFLOW" ? 431 : 400);
-  }
-
-  private fault(message: string): void {
-    this.options.onFault?.(`[LanProxy] ${message}`);
-  }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

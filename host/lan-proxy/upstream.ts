@@ -1,6 +1,6 @@
 import type net from "node:net";
 import type { IdleSweep, Watched } from "./idle-sweep";
-import { PooledReader, type ReadBufferPool } from "./pooled-reader";
+import { type ByteSink, PooledReader, type ReadBufferPool } from "./pooled-reader";
 import { type ProxyTarget, RefusedDestination } from "./proxy-target";
 import { Socks5Error } from "./socks5-client";
 
@@ -21,13 +21,17 @@ export interface RelayContext {
 
 const readers = new WeakMap<net.Socket, PooledReader>();
 
-/** The socket's pooled reader, attached on first use; its sink is the caller's to set. */
-export function readerOf(socket: net.Socket, buffers: ReadBufferPool): PooledReader {
+/** The socket's pooled reader, attached on first use, now passing what it reads to `sink`. */
+export function readerOf(
+  socket: net.Socket,
+  buffers: ReadBufferPool,
+  sink: ByteSink,
+): PooledReader {
   let reader = readers.get(socket);
   if (reader === undefined) {
-    reader = PooledReader.attach(socket, buffers, () => {});
+    reader = PooledReader.attach(socket, buffers, sink);
     readers.set(socket, reader);
-  }
+  } else reader.sink = sink;
   return reader;
 }
 
@@ -48,25 +52,25 @@ export function splice(client: net.Socket, upstream: net.Socket, context: RelayC
     socket.on("error", closeBoth);
     socket.on("close", closeBoth);
   }
-  pump(readerOf(client, context.buffers), client, upstream, watched);
-  pump(readerOf(upstream, context.buffers), upstream, client, watched);
+  pump(client, upstream, context.buffers, watched);
+  pump(upstream, client, context.buffers, watched);
 }
 
 /** Moves what `from` reads to `to`, pausing `from` while `to` is full. */
-function pump(reader: PooledReader, from: net.Socket, to: net.Socket, watched: Watched): void {
+function pump(from: net.Socket, to: net.Socket, buffers: ReadBufferPool, watched: Watched): void {
   let waiting = false;
   const onDrain = () => {
     waiting = false;
     reader.resume();
   };
-  reader.sink = (bytes) => {
+  const reader = readerOf(from, buffers, (bytes) => {
     watched.touch();
     if (!reader.writeTo(to, bytes) && !waiting) {
       waiting = true;
       reader.pause();
       to.once("drain", onDrain);
     }
-  };
+  });
   from.once("end", () => to.end());
   reader.resume();
 }
