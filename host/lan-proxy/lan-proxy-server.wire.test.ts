@@ -311,6 +311,58 @@ describe("plain requests", () => {
   });
 });
 
+describe("request heads", () => {
+  const get = (headers: string) =>
+    `GET http://origin.test/ HTTP/1.1\r\nHost: origin.test\r\n${headers}\r\n`;
+  const post = (headers: string) =>
+    `POST http://origin.test/ HTTP/1.1\r\nHost: origin.test\r\n${headers}\r\n`;
+
+  it.each([
+    { name: "a folded header line", text: get("A: b\r\n c\r\n"), status: 400 },
+    { name: "a header line without a colon", text: get("NoColon\r\n"), status: 400 },
+    { name: "a blank before a colon", text: get("Name : x\r\n"), status: 400 },
+    { name: "a control byte in a value", text: get("A: b\x01c\r\n"), status: 400 },
+    { name: "two lengths", text: post("Content-Length: 3\r\nContent-Length: 4\r\n"), status: 400 },
+    { name: "a length that is no number", text: post("Content-Length: 1e3\r\n"), status: 400 },
+    {
+      name: "a length beside chunks",
+      text: post("Content-Length: 3\r\nTransfer-Encoding: chunked\r\n"),
+      status: 400,
+    },
+    {
+      name: "a last coding other than chunked",
+      text: post("Transfer-Encoding: gzip\r\n"),
+      status: 400,
+    },
+    { name: "no Host in HTTP/1.1", text: "GET http://origin.test/ HTTP/1.1\r\n\r\n", status: 400 },
+    {
+      name: "an unknown version",
+      text: "GET http://origin.test/ HTTP/1.2\r\nHost: x\r\n\r\n",
+      status: 400,
+    },
+    {
+      name: "bare LF line ends",
+      text: "GET http://origin.test/ HTTP/1.1\nHost: x\n\n",
+      status: 400,
+    },
+    { name: "a TLS hello", text: "\x16\x03\x01\x02\x00\x01\x00\x01\xfc\x03\x03", status: 400 },
+    {
+      name: "a CONNECT head over the limit",
+      text: `CONNECT origin.test:443 HTTP/1.1\r\nX-Big: ${"a".repeat(20 * 1024)}\r\n\r\n`,
+      status: 431,
+    },
+  ])("with $name get $status at once, and nothing is dialled", async ({ text, status }) => {
+    // A head time far beyond the test's own: the answer cannot be the time-out's.
+    const { socks, server } = await proxyWithSocks({ headTimeoutMs: 60_000 });
+
+    const response = await exchange(server.port, text);
+
+    expect(response.status).toBe(status);
+    expect(headersOf(response.head).get("connection")).toBe("close");
+    expect(socks.sessions).toEqual([]);
+  });
+});
+
 describe("CONNECT tunnels", () => {
   it("carry bytes both ways, the bytes sent with the request included", async () => {
     const { socks, server } = await proxyWithSocks();

@@ -29,7 +29,7 @@ export const MAX_REQUEST_HEAD_BYTES = 16 * 1024;
 
 const CR = 0x0d;
 const LF = 0x0a;
-const requestLine = /^([!#$%&'*+.^_`|~0-9A-Za-z-]+) ([\x21-\x7e\x80-\xff]+) HTTP\/1\.([01])$/;
+const requestLine = /^([!#$%&'*+.^_`|~0-9A-Za-z-]{1,32}) ([\x21-\x7e]+) HTTP\/1\.([01])$/;
 const token = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const methodPrefix = /^[!#$%&'*+.^_`|~0-9A-Za-z-]*$/;
 const fieldValue = /^[\t\x20-\x7e\x80-\xff]*$/;
@@ -66,6 +66,7 @@ export function parseRequestHead(bytes: Buffer): RequestHeadParse {
   let codings: string[] | undefined;
   let close = false;
   let keepAliveAsked = false;
+  let hosts = 0;
   for (let index = 1; index < lines.length; index++) {
     const text = lines[index] ?? "";
     const colon = text.indexOf(":");
@@ -78,6 +79,8 @@ export function parseRequestHead(bytes: Buffer): RequestHeadParse {
       for (const part of value.split(",")) lengths.add(part.trim());
     } else if (lower === "transfer-encoding") {
       codings = [...(codings ?? []), ...value.split(",").map((part) => part.trim().toLowerCase())];
+    } else if (lower === "host") {
+      hosts += 1;
     } else if (lower === "connection") {
       for (const option of value.split(",")) {
         const word = option.trim().toLowerCase();
@@ -88,6 +91,8 @@ export function parseRequestHead(bytes: Buffer): RequestHeadParse {
     rawHeaders.push(name, value);
   }
 
+  // One Host header, and HTTP/1.1 requests must have it (RFC 9112 3.2); a tunnel names its own.
+  if (hosts > 1 || (hosts === 0 && minor === 1 && method !== "CONNECT")) return BAD;
   const framing = requestFraming(lengths, codings);
   if (framing === undefined) return BAD;
   const keepAlive = !close && (minor === 1 || keepAliveAsked);
@@ -103,8 +108,14 @@ function findHeadEnd(bytes: Buffer, from: number): number {
   return bytes.indexOf("\r\n\r\n", from, "latin1");
 }
 
-/** What came so far can never begin a request line: no method, or a method gone wrong. */
+/**
+ * What came so far can never begin a request: no method, a method gone wrong, or a line ending
+ * in a bare LF. Answered at once, as for a TLS hello sent to the proxy's port.
+ */
 function cannotBeRequest(bytes: Buffer, start: number): boolean {
+  for (let lf = bytes.indexOf(LF, start); lf !== -1; lf = bytes.indexOf(LF, lf + 1)) {
+    if (bytes[lf - 1] !== CR) return true;
+  }
   const space = bytes.indexOf(0x20, start);
   const methodEnd = space === -1 ? Math.min(bytes.length, start + LONGEST_METHOD + 1) : space;
   if (methodEnd - start > LONGEST_METHOD) return true;
