@@ -1,39 +1,38 @@
 /**
- * The LAN proxy against the direct SOCKS5 path and Debian's privoxy (stock and tuned), all
- * forwarding into the same real core (the app's configuration, VLESS to a second core in server
- * mode, freedom out to an origin on 127.0.0.1), measured in one run, routes interleaved:
+ * The LAN proxy against the direct SOCKS5 path, Debian's privoxy (tuned) and the core's own HTTP
+ * inbound, all forwarding into the same real core (the app's configuration, VLESS to a second
+ * core in server mode, freedom out to an origin on 127.0.0.1), measured in one run, ways
+ * interleaved. Every client is a curl process of its own, as a rig would run them:
  *
- * - bulk download and upload through CONNECT (MiB/s);
- * - keep-alive GETs inside one CONNECT tunnel, and absolute-form plain GETs on one connection
- *   (ms per GET);
- * - 200 clients × 20 GETs at once: CONNECT with `Connection: close` (a tunnel per GET), CONNECT
- *   keep-alive and plain keep-alive (wall time, errors);
- * - the peak RSS of each proxy process during the 200 × 20 runs.
+ * - bulk download through CONNECT (MiB/s), and the proxy's CPU seconds per GiB of it;
+ * - keep-alive GETs inside one CONNECT tunnel, and absolute-form plain GETs on one connection;
+ * - GETs on a new connection each (`Connection: close`), through CONNECT and plain;
+ * - 200 clients × 20 GETs at once: CONNECT with `Connection: close`, CONNECT keep-alive and
+ *   plain keep-alive (wall time), and each proxy's peak RSS during them.
  *
- * Ratios are against the direct SOCKS5 path (the same requests straight into the core's inbound),
- * with min, median and max over the rounds; every reply that is not 2xx or whose body is short
- * counts as an error. The LAN proxy runs as its own process from the host's bundle
+ * Ratios are to the direct SOCKS5 path (the same requests straight into the core's inbound):
+ * the median of the per-round ratios, the range in brackets. A reply that is not 2xx or whose
+ * body is short counts as an error. The LAN proxy runs as its own process from the host's bundle
  * (`node dist/host/lan-proxy.mjs`, built first when out of date), so this measures what the host
- * runs.
+ * runs; the machine's load is printed with the table.
  *
  *   npx tsx bench/lan-proxy.bench.ts [rounds] [bulk MiB] [keep-alive GETs]
  *
  * LAN_PROXY_NODE_FLAGS sets Node's flags of the proxy's process (default `--optimize-for-size`,
- * as npm start runs the host; empty for none).
- *
- * Needs privoxy (`npm run bench` installs it); each privoxy runs with its own configuration in a
- * temporary folder. Everything stays on 127.0.0.1.
+ * as npm start runs the host; empty for none). Needs curl and privoxy, installed from Debian
+ * when absent (as root). Everything stays on 127.0.0.1.
  */
 import { randomUUID } from "node:crypto";
 import { readFile, writeFile } from "node:fs/promises";
 import http from "node:http";
-import net, { type AddressInfo } from "node:net";
+import type { AddressInfo } from "node:net";
+import { loadavg } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { HostLog } from "../host/host-context";
-import { ChunkedDecoder } from "../host/lan-proxy/chunked-decoder";
-import { connectThroughSocks5 } from "../host/lan-proxy/socks5-client";
+import { type CoreBinary, runArguments } from "../host/vpn-core/core-binary";
 import { CoreRunner } from "../host/vpn-core/core-runner";
+import { prepareCoreAssets } from "../host/vpn-core/geosite-data";
 import { waitUntilAccepting } from "../host/vpn-core/socks-probe";
 import {
   ChildTracker,
@@ -46,6 +45,8 @@ import {
 } from "../host/vpn-core/testing/core-fixtures";
 // @ts-expect-error: a plain script without types; it builds the bundle when it is out of date.
 import { ensureHostBuilt, lanProxyBundle } from "../scripts/builds.mjs";
+// @ts-expect-error: a plain script without types; it installs Debian packages that are missing.
+import { ensureSetup } from "../scripts/ensure-setup.mjs";
 import { buildCoreConfig } from "../src/platform/v2ray/build-core-config";
 
 const loopback = "127.0.0.1";
@@ -56,6 +57,10 @@ const BLOCK = Buffer.alloc(MIB, 0x5a);
 const SMALL = "x".repeat(1024);
 const CLIENTS = 200;
 const PER_CLIENT = 20;
+/** The curl processes, each in a process group of its own, ended with the bench. */
+const clients = new ChildTracker();
+/** Clock ticks per second in /proc/PID/stat (Linux's USER_HZ). */
+const TICKS = 100;
 
 // ---------------------------------------------------------------------------------------------
 // The origin, in a process of its own.
@@ -63,18 +68,6 @@ const PER_CLIENT = 20;
 function runOrigin(): void {
   const server = http.createServer((request, response) => {
     const big = /^\/big\/(\d+)$/.exec(request.url ?? "");
-    if (request.method === "POST") {
-      let bytes = 0;
-      request.on("data", (chunk: Buffer) => {
-        bytes += chunk.length;
-      });
-      request.on("end", () => {
-        const text = String(bytes);
-        response.writeHead(200, { "Content-Length": text.length });
-        response.end(text);
-      });
-      return;
-    }
     if (big === null) {
       response.writeHead(200, { "Content-Length": SMALL.length });
       response.end(SMALL);
@@ -95,19 +88,33 @@ function runOrigin(): void {
   });
   server.keepAliveTimeout = 60_000;
   server.maxConnections = 10_000;
-  server.listen(0, loopback, () => process.send?.((server.address() as AddressInfo).port));
+  server.listen(0, loopback, 1024, () => process.send?.((server.address() as AddressInfo).port));
 }
 
 // ---------------------------------------------------------------------------------------------
-// Proxies.
+// The ways to the origin.
 
-interface Proxy {
+type Mode = "tunnel" | "plain";
+
+interface Way {
   readonly name: string;
-  readonly port: number;
-  readonly pid: number;
+  /** curl's options to reach the origin this way. */
+  readonly curl: (mode: Mode) => readonly string[];
+  /** The process whose CPU and memory count, if any. */
+  readonly pid?: number | undefined;
 }
 
-async function startLanProxy(children: ChildTracker): Promise<Proxy> {
+const direct: Way = {
+  name: "direct SOCKS5",
+  curl: () => ["--socks5", `${socks.host}:${socks.port}`],
+};
+
+function throughProxy(name: string, port: number, pid?: number): Way {
+  const proxy = ["-x", `http://${loopback}:${port}`];
+  return { name, pid, curl: (mode) => (mode === "tunnel" ? ["-p", ...proxy] : proxy) };
+}
+
+async function startLanProxy(children: ChildTracker): Promise<Way> {
   const child = children.spawn(
     process.execPath,
     [
@@ -136,365 +143,268 @@ async function startLanProxy(children: ChildTracker): Promise<Proxy> {
     });
     child.once("exit", (code) => reject(new Error(`the LAN proxy exited with ${code}`)));
   });
-  return { name: "LAN proxy", port, pid: child.pid ?? 0 };
+  return throughProxy("LAN proxy", port, child.pid);
 }
 
-async function startPrivoxy(
-  name: string,
-  dir: string,
-  tuning: readonly string[],
-  children: ChildTracker,
-): Promise<Proxy> {
+/** privoxy as a rig tunes it for many clients and bulk transfers. */
+const PRIVOXY_TUNING = [
+  "max-client-connections 1024",
+  "keep-alive-timeout 60",
+  "socket-timeout 300",
+  "connection-sharing 1",
+  "default-server-timeout 60",
+  "receive-buffer-size 65536",
+];
+
+async function startPrivoxy(dir: string, children: ChildTracker): Promise<Way> {
   const port = await freePort();
-  const config = join(dir, `${name.replace(/\W+/g, "-")}.conf`);
+  const config = join(dir, "privoxy.conf");
   await writeFile(
     config,
     [
       `listen-address ${loopback}:${port}`,
       `forward-socks5 / ${socks.host}:${socks.port} .`,
-      ...tuning,
+      ...PRIVOXY_TUNING,
       "",
     ].join("\n"),
     { mode: 0o600 },
   );
   const child = children.spawn("privoxy", ["--no-daemon", config], { stdio: "ignore" });
   child.once("error", () => undefined);
+  await accepting(port, "privoxy");
+  return throughProxy("privoxy tuned", port, child.pid);
+}
+
+async function accepting(port: number, what: string): Promise<void> {
   const ready = await waitUntilAccepting(
     { host: loopback, port },
     { intervalMs: 20, timeoutMs: 10_000, signal: new AbortController().signal },
   );
-  if (ready !== "accepting") throw new Error("privoxy did not start (is it installed?)");
-  return { name, port, pid: child.pid ?? 0 };
+  if (ready !== "accepting") throw new Error(`${what} did not start`);
+}
+
+/**
+ * A second client core with the app's configuration whose one inbound is HTTP instead of SOCKS5:
+ * the core's own HTTP proxy, going the same way (VLESS to the server core, then the origin).
+ */
+async function startCoreHttpInbound(
+  core: CoreBinary,
+  configText: string,
+  dir: string,
+  children: ChildTracker,
+): Promise<Way> {
+  const port = await freePort();
+  const config = JSON.parse(configText) as { inbounds: Array<Record<string, unknown>> };
+  config.inbounds = config.inbounds.map((inbound) => ({
+    tag: inbound.tag,
+    port,
+    listen: loopback,
+    protocol: "http",
+    settings: {},
+    sniffing: inbound.sniffing,
+  }));
+  const file = join(dir, "http-inbound-config.json");
+  await writeFile(file, JSON.stringify(config), { mode: 0o600 });
+  const assets = await prepareCoreAssets({ core, env: process.env, dataDir: dir, log: silentLog });
+  const child = children.spawn(core.path, runArguments(core, file), {
+    env: { ...process.env, [assets.name]: assets.dir },
+    stdio: "ignore",
+  });
+  child.once("error", () => undefined);
+  await accepting(port, "the core's HTTP inbound");
+  // Its CPU and memory are a whole core's (VLESS included): not comparable, so not counted.
+  return throughProxy("core's HTTP inbound", port);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Clients: curl processes.
+
+interface Transfers {
+  /** Seconds, summed over the transfers (curl's own time_total: no process start counted). */
+  readonly seconds: number;
+  readonly errors: number;
+}
+
+/**
+ * One curl process fetching `count` URLs (`path` with a different query each) one after
+ * another, on one connection unless the origin or the proxy closes it.
+ */
+function curl(
+  way: Way,
+  mode: Mode,
+  originPort: number,
+  path: string,
+  options: { count: number; bytes: number; close?: boolean },
+): Promise<Transfers> {
+  const url =
+    options.count === 1
+      ? `http://${loopback}:${originPort}${path}`
+      : `http://${loopback}:${originPort}${path}?[1-${options.count}]`;
+  const child = clients.spawn(
+    "curl",
+    [
+      "-s",
+      "-w",
+      "%{stderr}%{http_code} %{size_download} %{time_total}\\n",
+      ...(options.close === true ? ["-H", "Connection: close"] : []),
+      ...way.curl(mode),
+      url,
+    ],
+    { stdio: ["ignore", "ignore", "pipe"] },
+  );
+  return new Promise((resolve) => {
+    let out = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      out += chunk.toString("latin1");
+    });
+    child.once("error", () => resolve({ seconds: Number.NaN, errors: options.count }));
+    child.once("close", () => {
+      let good = 0;
+      let seconds = 0;
+      for (const line of out.split("\n")) {
+        const [code = "", size = "", time = ""] = line.split(" ");
+        seconds += Number(time) || 0;
+        if (/^2\d\d$/.test(code) && Number(size) === options.bytes) good += 1;
+      }
+      resolve({ seconds, errors: options.count - good });
+    });
+  });
+}
+
+/** `CLIENTS` curl processes at once, `PER_CLIENT` GETs each; the wall time and errors. */
+async function crowd(
+  way: Way,
+  mode: Mode,
+  originPort: number,
+  close: boolean,
+): Promise<{ ms: number; errors: number }> {
+  const started = performance.now();
+  const results = await Promise.all(
+    Array.from({ length: CLIENTS }, () =>
+      curl(way, mode, originPort, "/small", { count: PER_CLIENT, bytes: SMALL.length, close }),
+    ),
+  );
+  return {
+    ms: performance.now() - started,
+    errors: results.reduce((sum, result) => sum + result.errors, 0),
+  };
+}
+
+/** CPU seconds a process has used so far (Linux). */
+async function cpuSeconds(pid: number | undefined): Promise<number> {
+  if (pid === undefined) return Number.NaN;
+  const stat = await readFile(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return (Number(fields[11]) + Number(fields[12])) / TICKS;
 }
 
 /** Peak RSS since the last reset, in MiB (Linux). */
-async function peakRss(pid: number): Promise<number> {
+async function peakRss(pid: number | undefined): Promise<number> {
+  if (pid === undefined) return Number.NaN;
   const status = await readFile(`/proc/${pid}/status`, "utf8");
   return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? Number.NaN) / 1024;
 }
 
-async function resetPeakRss(pid: number): Promise<void> {
-  await writeFile(`/proc/${pid}/clear_refs`, "5").catch(() => undefined);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Clients: one connection carrying origin-form (tunnel, SOCKS5) or absolute-form (plain) GETs.
-
-interface Connection {
-  readonly socket: net.Socket;
-  readonly reader: Reader;
-  readonly target: (path: string) => string;
-}
-
-interface Way {
-  readonly name: string;
-  /** A connection ready for HTTP to the origin, its reader, and how to name a path on it. */
-  open(originPort: number): Promise<Connection>;
-}
-
-function connect(port: number): Promise<net.Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect({ host: loopback, port, noDelay: true }, () => {
-      socket.off("error", reject);
-      resolve(socket);
-    });
-    socket.once("error", reject);
-  });
-}
-
-const directWay: Way = {
-  name: "direct SOCKS5",
-  open: async (originPort) => {
-    const socket = await connectThroughSocks5(socks, { host: loopback, port: originPort }, 10_000);
-    return { socket, reader: new Reader(socket), target: (path) => path };
-  },
-};
-
-function tunnelWay(proxy: Proxy): Way {
-  return {
-    name: `${proxy.name}, CONNECT`,
-    open: async (originPort) => {
-      const socket = await connect(proxy.port);
-      const authority = `${loopback}:${originPort}`;
-      socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n\r\n`);
-      const reader = new Reader(socket);
-      const { status } = await reader.head();
-      if (status !== 200) {
-        socket.destroy();
-        throw new Error(`CONNECT answered ${status}`);
-      }
-      return { socket, reader, target: (path) => path };
-    },
-  };
-}
-
-function plainWay(proxy: Proxy): Way {
-  return {
-    name: `${proxy.name}, plain`,
-    open: async (originPort) => {
-      const socket = await connect(proxy.port);
-      return {
-        socket,
-        reader: new Reader(socket),
-        target: (path) => `http://${loopback}:${originPort}${path}`,
-      };
-    },
-  };
-}
-
-/** Reads responses off a socket one after another; no response is held in memory. */
-class Reader {
-  private buffer: Buffer = Buffer.alloc(0);
-  private wake: (() => void) | undefined;
-  private ended = false;
-  private failure: Error | undefined;
-
-  constructor(socket: net.Socket) {
-    socket.on("data", (chunk: Buffer) => {
-      this.buffer = this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]);
-      this.wake?.();
-    });
-    socket.on("end", () => {
-      this.ended = true;
-      this.wake?.();
-    });
-    socket.on("error", (error) => {
-      this.failure = error;
-      this.wake?.();
-    });
-  }
-
-  private async more(): Promise<void> {
-    if (this.failure !== undefined) throw this.failure;
-    if (this.ended) throw new Error("closed early");
-    await new Promise<void>((resolve) => {
-      this.wake = resolve;
-    });
-    this.wake = undefined;
-  }
-
-  /** The status and length (or chunked) of the next response head. */
-  async head(): Promise<{ status: number; length: number | "chunked" | "none"; close: boolean }> {
-    for (;;) {
-      const end = this.buffer.indexOf("\r\n\r\n");
-      if (end !== -1) {
-        const text = this.buffer.toString("latin1", 0, end);
-        this.buffer = this.buffer.subarray(end + 4);
-        const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(text)?.[1] ?? 0);
-        if (status >= 100 && status < 200) continue;
-        const length = /\r\ncontent-length:\s*(\d+)/i.exec(text)?.[1];
-        const close =
-          /\r\n(?:proxy-)?connection:[^\r]*close/i.test(text) || text.startsWith("HTTP/1.0");
-        if (length !== undefined) return { status, length: Number(length), close };
-        const chunked = /\r\ntransfer-encoding:[^\r]*chunked/i.test(text);
-        return { status, length: chunked ? "chunked" : "none", close };
-      }
-      await this.more();
-    }
-  }
-
-  /** Reads one whole response; resolves with its status and body length. */
-  async response(): Promise<{ status: number; bytes: number; close: boolean }> {
-    const { status, length, close } = await this.head();
-    let bytes = 0;
-    if (typeof length === "number") {
-      while (bytes + this.buffer.length < length) {
-        bytes += this.buffer.length;
-        this.buffer = Buffer.alloc(0);
-        await this.more();
-      }
-      this.buffer = this.buffer.subarray(length - bytes);
-      return { status, bytes: length, close };
-    }
-    if (length === "chunked") {
-      const decoder = new ChunkedDecoder();
-      for (;;) {
-        const piece = decoder.push(this.buffer);
-        for (const data of piece.data) bytes += data.length;
-        this.buffer = piece.rest;
-        if (piece.done) return { status, bytes, close };
-        await this.more();
-      }
-    }
-    return { status, bytes: 0, close };
-  }
-}
-
-/**
- * GETs `path` `count` times on one connection, as a browser would: a new one only when the proxy
- * closes it. Resolves with the errors (failed connections count for the GETs they lose).
- */
-async function keepAliveGets(
-  way: Way,
-  originPort: number,
-  path: string,
-  count: number,
-  close = false,
-): Promise<number> {
-  let errors = 0;
-  let connection: Connection | undefined;
-  try {
-    for (let index = 0; index < count; index++) {
-      connection ??= await way.open(originPort);
-      const { socket, target, reader } = connection;
-      socket.write(
-        `GET ${target(path)} HTTP/1.1\r\nHost: ${loopback}:${originPort}\r\n${close ? "Connection: close\r\n" : ""}\r\n`,
-      );
-      const reply = await reader.response();
-      if (reply.status < 200 || reply.status > 299 || reply.bytes !== SMALL.length) errors += 1;
-      if (reply.close) {
-        socket.destroy();
-        connection = undefined;
-      }
-    }
-  } catch {
-    return count;
-  } finally {
-    connection?.socket.destroy();
-  }
-  return errors;
-}
-
-/** One GET with `Connection: close` on a new connection; 1 when it failed. */
-function closeGet(way: Way, originPort: number): Promise<number> {
-  return keepAliveGets(way, originPort, "/small", 1, true);
-}
-
-async function bulkDownload(way: Way, originPort: number, mib: number): Promise<number> {
-  const started = performance.now();
-  const { socket, target, reader } = await way.open(originPort);
-  try {
-    socket.write(
-      `GET ${target(`/big/${mib}`)} HTTP/1.1\r\nHost: ${loopback}:${originPort}\r\n\r\n`,
-    );
-    const { status, bytes } = await reader.response();
-    if (status !== 200 || bytes !== mib * MIB) throw new Error(`${way.name}: short download`);
-  } finally {
-    socket.destroy();
-  }
-  return mib / ((performance.now() - started) / 1000);
-}
-
-async function bulkUpload(way: Way, originPort: number, mib: number): Promise<number> {
-  const started = performance.now();
-  const { socket, target, reader } = await way.open(originPort);
-  try {
-    socket.write(
-      `POST ${target("/sink")} HTTP/1.1\r\nHost: ${loopback}:${originPort}\r\nContent-Length: ${mib * MIB}\r\n\r\n`,
-    );
-    for (let sent = 0; sent < mib; sent++) {
-      if (!socket.write(BLOCK)) await new Promise((resolve) => socket.once("drain", resolve));
-    }
-    const { status } = await reader.response();
-    if (status !== 200) throw new Error(`${way.name}: upload answered ${status}`);
-  } finally {
-    socket.destroy();
-  }
-  return mib / ((performance.now() - started) / 1000);
-}
-
-/** `CLIENTS` clients at once, each running `client`; resolves with the wall time and errors. */
-async function crowd(client: () => Promise<number>): Promise<{ ms: number; errors: number }> {
-  const started = performance.now();
-  const errors = await Promise.all(
-    Array.from({ length: CLIENTS }, () => client().catch(() => PER_CLIENT)),
-  );
-  return { ms: performance.now() - started, errors: errors.reduce((sum, count) => sum + count, 0) };
+async function resetPeakRss(pid: number | undefined): Promise<void> {
+  if (pid !== undefined) await writeFile(`/proc/${pid}/clear_refs`, "5").catch(() => undefined);
 }
 
 // ---------------------------------------------------------------------------------------------
 // The run.
 
-type Better = "higher" | "lower";
+interface Sample {
+  /** The measure's value for this way in this round. */
+  readonly value: number;
+  readonly errors: number;
+  /** The proxy's own figure (CPU s/GiB, peak MiB), when the measure takes one. */
+  readonly own?: number;
+}
 
 interface Measure {
   readonly title: string;
-  readonly unit: string;
-  readonly better: Better;
-  /** Which ways it takes: "tunnel" (CONNECT) or "plain"; direct SOCKS5 always. */
-  readonly mode: "tunnel" | "plain";
-  run(way: Way, originPort: number): Promise<{ value: number; errors: number }>;
+  readonly mode: Mode;
+  run(way: Way, originPort: number): Promise<Sample>;
 }
 
 function measures(mib: number, gets: number): Measure[] {
-  const perGet = (mode: Measure["mode"]): Measure => ({
-    title: `keep-alive GET, ${mode === "tunnel" ? "inside a CONNECT tunnel" : "plain (absolute-form)"}`,
-    unit: "ms",
-    better: "lower",
+  const keepAlive = (mode: Mode): Measure => ({
+    title: mode === "tunnel" ? "keep-alive GET in a tunnel" : "plain keep-alive GETs",
     mode,
     run: async (way, originPort) => {
-      const started = performance.now();
-      const errors = await keepAliveGets(way, originPort, "/small", gets);
-      return { value: (performance.now() - started) / gets, errors };
+      const { seconds, errors } = await curl(way, mode, originPort, "/small", {
+        count: gets,
+        bytes: SMALL.length,
+      });
+      return { value: seconds / gets, errors };
     },
   });
-  const crowdKeepAlive = (mode: Measure["mode"]): Measure => ({
-    title: `${CLIENTS} × ${PER_CLIENT}, ${mode === "tunnel" ? "CONNECT" : "plain"} keep-alive, wall`,
-    unit: "ms",
-    better: "lower",
+  const fresh = (mode: Mode): Measure => ({
+    title: `new-connection GETs, ${mode === "tunnel" ? "CONNECT" : "plain"}`,
     mode,
     run: async (way, originPort) => {
-      const { ms, errors } = await crowd(() =>
-        keepAliveGets(way, originPort, "/small", PER_CLIENT),
-      );
-      return { value: ms, errors };
+      const count = Math.max(20, Math.floor(gets / 5));
+      const { seconds, errors } = await curl(way, mode, originPort, "/small", {
+        count,
+        bytes: SMALL.length,
+        close: true,
+      });
+      return { value: seconds / count, errors };
+    },
+  });
+  const crowded = (mode: Mode, close: boolean, title: string): Measure => ({
+    title,
+    mode,
+    run: async (way, originPort) => {
+      await resetPeakRss(way.pid);
+      const { ms, errors } = await crowd(way, mode, originPort, close);
+      return { value: ms, errors, own: await peakRss(way.pid) };
     },
   });
   return [
     {
-      title: "bulk download through CONNECT",
-      unit: "MiB/s",
-      better: "higher",
-      mode: "tunnel",
-      run: async (way, originPort) => ({
-        value: await bulkDownload(way, originPort, mib),
-        errors: 0,
-      }),
-    },
-    {
-      title: "bulk upload through CONNECT",
-      unit: "MiB/s",
-      better: "higher",
-      mode: "tunnel",
-      run: async (way, originPort) => ({
-        value: await bulkUpload(way, originPort, mib),
-        errors: 0,
-      }),
-    },
-    perGet("tunnel"),
-    perGet("plain"),
-    {
-      title: `${CLIENTS} × ${PER_CLIENT}, CONNECT, Connection: close, wall`,
-      unit: "ms",
-      better: "lower",
+      title: "bulk download, CONNECT",
       mode: "tunnel",
       run: async (way, originPort) => {
-        const { ms, errors } = await crowd(async () => {
-          let failed = 0;
-          for (let index = 0; index < PER_CLIENT; index++)
-            failed += await closeGet(way, originPort);
-          return failed;
+        const before = await cpuSeconds(way.pid);
+        const { seconds, errors } = await curl(way, "tunnel", originPort, `/big/${mib}`, {
+          count: 1,
+          bytes: mib * MIB,
         });
-        return { value: ms, errors };
+        const cpu = (await cpuSeconds(way.pid)) - before;
+        return { value: mib / seconds, errors, own: cpu / (mib / 1024) };
       },
     },
-    crowdKeepAlive("tunnel"),
-    crowdKeepAlive("plain"),
+    keepAlive("tunnel"),
+    keepAlive("plain"),
+    fresh("tunnel"),
+    fresh("plain"),
+    crowded("tunnel", true, `${CLIENTS} clients × ${PER_CLIENT} GETs, CONNECT, close: wall`),
+    crowded("tunnel", false, `${CLIENTS} × ${PER_CLIENT}, CONNECT keep-alive: wall`),
+    crowded("plain", false, `${CLIENTS} × ${PER_CLIENT}, plain keep-alive: wall`),
   ];
 }
 
-interface Result {
-  readonly values: number[];
-  errors: number;
-}
-
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const GOALS: Readonly<Record<string, string>> = {
+  "bulk download, CONNECT": "≥ 0.97",
+  "keep-alive GET in a tunnel": "≤ 1.15",
+  "plain keep-alive GETs": "≤ 1.6",
+  "new-connection GETs, CONNECT": "≤ 1.3",
+  "new-connection GETs, plain": "≤ 1.3",
+  [`${CLIENTS} clients × ${PER_CLIENT} GETs, CONNECT, close: wall`]: "≤ 2.0",
+  [`${CLIENTS} × ${PER_CLIENT}, CONNECT keep-alive: wall`]: "≤ 1.5",
+  [`${CLIENTS} × ${PER_CLIENT}, plain keep-alive: wall`]: "≤ 3.0",
+};
 
 async function main(): Promise<void> {
   const rounds = Number(process.argv[2] ?? 5);
-  const mib = Number(process.argv[3] ?? 128);
+  const mib = Number(process.argv[3] ?? 256);
   const gets = Number(process.argv[4] ?? 500);
+  ensureSetup({
+    extraCommands: [
+      { command: "privoxy", pkg: "privoxy" },
+      { command: "curl", pkg: "curl" },
+    ],
+  });
   ensureHostBuilt();
   const dir = await tempDir("velka-lan-proxy-bench-");
   const children = new ChildTracker();
@@ -509,7 +419,8 @@ async function main(): Promise<void> {
     const id = randomUUID();
     const server = await startVlessServer({ core, dir: dir.path, id, children });
     const link = `vless://${id}@${loopback}:${server.port}?type=tcp&security=none#bench`;
-    await runner.start(withAppEdits(buildCoreConfig(link)), { allowed: null, blocked: null });
+    const config = withAppEdits(buildCoreConfig(link));
+    await runner.start(config, { allowed: null, blocked: null });
     await eventually(() => runner.state === "CONNECTED", "the core to connect");
 
     const origin = children.fork(fileURLToPath(import.meta.url), ["origin"], {
@@ -519,111 +430,124 @@ async function main(): Promise<void> {
     const originPort = await new Promise<number>((resolve) =>
       origin.once("message", (port) => resolve(Number(port))),
     );
-    const proxies = [
+    const ways: readonly Way[] = [
+      direct,
+      await startPrivoxy(dir.path, children),
+      await startCoreHttpInbound(core, config, dir.path, children),
       await startLanProxy(children),
-      await startPrivoxy("privoxy", dir.path, [], children),
-      await startPrivoxy(
-        "privoxy tuned",
-        dir.path,
-        [
-          "max-client-connections 1024",
-          "keep-alive-timeout 60",
-          "socket-timeout 300",
-          "connection-sharing 1",
-          "default-server-timeout 60",
-        ],
-        children,
-      ),
-    ];
-    const ways = (mode: Measure["mode"]) => [
-      directWay,
-      ...proxies.map((proxy) => (mode === "tunnel" ? tunnelWay(proxy) : plainWay(proxy))),
     ];
     // Warm every way once, so none pays for the others' first connections.
-    for (const way of [...ways("tunnel"), ...ways("plain")])
-      await keepAliveGets(way, originPort, "/small", 2);
+    for (const way of ways) {
+      for (const mode of ["tunnel", "plain"] as const) {
+        await curl(way, mode, originPort, "/small", { count: 2, bytes: SMALL.length });
+      }
+    }
 
     const all = measures(mib, gets);
-    const results = all.map((measure) =>
-      ways(measure.mode).map((): Result => ({ values: [], errors: 0 })),
-    );
-    const peaks = proxies.map(() => 0);
+    const samples = all.map(() => ways.map((): Sample[] => []));
+    const loadBefore = loadavg();
     for (let round = 0; round < rounds; round++) {
       for (const [index, measure] of all.entries()) {
-        const crowded = measure.title.startsWith(`${CLIENTS} ×`);
-        if (crowded) for (const proxy of proxies) await resetPeakRss(proxy.pid);
-        for (const [wayIndex, way] of ways(measure.mode).entries()) {
-          const result = results[index]?.[wayIndex];
-          if (result === undefined) continue;
-          try {
-            const { value, errors } = await measure.run(way, originPort);
-            result.values.push(value);
-            result.errors += errors;
-          } catch {
-            result.errors += 1;
-          }
-        }
-        if (crowded) {
-          for (const [proxyIndex, proxy] of proxies.entries()) {
-            peaks[proxyIndex] = Math.max(peaks[proxyIndex] ?? 0, await peakRss(proxy.pid));
-          }
+        for (const [wayIndex, way] of ways.entries()) {
+          const sample = await measure
+            .run(way, originPort)
+            .catch((): Sample => ({ value: Number.NaN, errors: 1 }));
+          samples[index]?.[wayIndex]?.push(sample);
         }
       }
       process.stderr.write(`round ${round + 1} of ${rounds} done\n`);
     }
-    report(all, results, ways, proxies, peaks, {
-      core: `${core.kind} ${core.version}`,
-      rounds,
-      mib,
-      gets,
+    report(all, ways, samples, {
+      setting: `${core.kind} ${core.version}; ${rounds} rounds; bulk ${mib} MiB; ${gets} keep-alive GETs; ${CLIENTS} curl clients × ${PER_CLIENT} GETs`,
+      load: `load average before ${loadBefore.map((value) => value.toFixed(2)).join(" ")}, after ${loadavg()
+        .map((value) => value.toFixed(2))
+        .join(" ")}`,
     });
   } finally {
     await runner.shutdown();
+    await clients.killAll();
     await children.killAll();
     await dir.remove();
   }
 }
 
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
+/** "median (min–max)" of finite values. */
+function spread(values: readonly number[], digits = 2): string {
+  const finite = values.filter(Number.isFinite);
+  if (finite.length === 0) return "—";
+  const low = Math.min(...finite).toFixed(digits);
+  const high = Math.max(...finite).toFixed(digits);
+  return `${median(finite).toFixed(digits)} (${low}–${high})`;
+}
+
 function report(
   all: readonly Measure[],
-  results: readonly (readonly Result[])[],
-  ways: (mode: Measure["mode"]) => readonly Way[],
-  proxies: readonly Proxy[],
-  peaks: readonly number[],
-  setting: { core: string; rounds: number; mib: number; gets: number },
+  ways: readonly Way[],
+  samples: readonly (readonly (readonly Sample[])[])[],
+  notes: { setting: string; load: string },
 ): void {
-  console.log(
-    `${setting.core}; ${setting.rounds} rounds; bulk ${setting.mib} MiB; ${setting.gets} keep-alive GETs; ${CLIENTS} clients × ${PER_CLIENT} GETs`,
-  );
-  console.log(
-    "Ratios to the direct SOCKS5 path: median (min–max); errors are non-2xx or short replies.\n",
-  );
+  const peers = ways.slice(1);
+  console.log(notes.setting);
+  console.log(notes.load);
+  console.log("Ratios to the direct SOCKS5 path: median of per-round ratios (range).\n");
+  const header = ["Measure (× SOCKS5)", ...peers.map((way) => way.name), "Goal"];
+  const rows: string[][] = [];
+  const errors: string[] = [];
   for (const [index, measure] of all.entries()) {
-    const rows = results[index] ?? [];
-    const direct = rows[0];
-    const base = direct === undefined ? Number.NaN : median(direct.values);
-    console.log(`${measure.title} (${measure.unit}, ${measure.better} is better)`);
-    for (const [wayIndex, way] of ways(measure.mode).entries()) {
-      const row = rows[wayIndex];
-      if (row === undefined) continue;
-      const ratios = row.values.map((value) => value / base);
-      const cells = [
-        way.name.padEnd(28),
-        median(row.values)
-          .toFixed(measure.unit === "ms" && median(row.values) < 10 ? 3 : 1)
-          .padStart(10),
-        `${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`.padStart(
-          20,
-        ),
-        `errors ${row.errors}`.padStart(14),
-      ];
-      console.log(`  ${cells.join("")}`);
+    const base = samples[index]?.[0] ?? [];
+    const cells = peers.map((_, peer) => {
+      const mine = samples[index]?.[peer + 1] ?? [];
+      const ratios = mine.map((sample, round) => sample.value / (base[round]?.value ?? Number.NaN));
+      return spread(ratios);
+    });
+    rows.push([measure.title, ...cells, GOALS[measure.title] ?? ""]);
+    for (const [wayIndex, way] of ways.entries()) {
+      const count = (samples[index]?.[wayIndex] ?? []).reduce((sum, s) => sum + s.errors, 0);
+      if (count > 0) errors.push(`${measure.title}, ${way.name}: ${count} errors`);
     }
   }
-  console.log(`\npeak RSS during the ${CLIENTS} × ${PER_CLIENT} runs`);
-  for (const [index, proxy] of proxies.entries()) {
-    console.log(`  ${proxy.name.padEnd(28)}${(peaks[index] ?? 0).toFixed(1).padStart(10)} MiB`);
-  }
+  const peakIndexes = all.flatMap((measure, index) => (measure.title.includes("×") ? [index] : []));
+  rows.push([
+    `proxy peak RSS under ${CLIENTS} × ${PER_CLIENT} (MiB)`,
+    ...peers.map((_, peer) =>
+      spread(
+        peakIndexes.flatMap((index) =>
+          (samples[index]?.[peer + 1] ?? []).map((s) => s.own ?? Number.NaN),
+        ),
+        1,
+      ),
+    ),
+    "≤ 48",
+  ]);
+  rows.push([
+    "bulk CPU seconds per GiB, CONNECT",
+    ...peers.map((_, peer) =>
+      spread((samples[0]?.[peer + 1] ?? []).map((s) => s.own ?? Number.NaN)),
+    ),
+    "≤ 0.9",
+  ]);
+  const widths = header.map((_, column) =>
+    Math.max(...[header, ...rows].map((row) => (row[column] ?? "").length)),
+  );
+  const line = (row: readonly string[]) =>
+    `| ${row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join(" | ")} |`;
+  console.log(line(header));
+  console.log(line(widths.map((width) => "-".repeat(width))));
+  for (const row of rows) console.log(line(row));
+  const raw = all.map((measure, index) => {
+    const values = ways.map(
+      (way, wayIndex) =>
+        `${way.name} ${median((samples[index]?.[wayIndex] ?? []).map((s) => s.value)).toPrecision(4)}`,
+    );
+    return `  ${measure.title}: ${values.join(", ")}`;
+  });
+  console.log(
+    `\nMedians (MiB/s for bulk, seconds per GET, ms of wall time for crowds):\n${raw.join("\n")}`,
+  );
+  console.log(errors.length === 0 ? "\nNo errors." : `\nErrors:\n  ${errors.join("\n  ")}`);
 }
 
 if (process.argv[2] === "origin") runOrigin();
