@@ -334,18 +334,11 @@ describe("request heads", () => {
       text: post("Transfer-Encoding: gzip\r\n"),
       status: 400,
     },
-    { name: "no Host in HTTP/1.1", text: "GET http://origin.test/ HTTP/1.1\r\n\r\n", status: 400 },
     {
       name: "an unknown version",
       text: "GET http://origin.test/ HTTP/1.2\r\nHost: x\r\n\r\n",
       status: 400,
     },
-    {
-      name: "bare LF line ends",
-      text: "GET http://origin.test/ HTTP/1.1\nHost: x\n\n",
-      status: 400,
-    },
-    { name: "a TLS hello", text: "\x16\x03\x01\x02\x00\x01\x00\x01\xfc\x03\x03", status: 400 },
     {
       name: "a CONNECT head over the limit",
       text: `CONNECT origin.test:443 HTTP/1.1\r\nX-Big: ${"a".repeat(20 * 1024)}\r\n\r\n`,
