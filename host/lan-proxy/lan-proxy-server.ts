@@ -19,6 +19,7 @@ export const KEEP_ALIVE_TIMEOUT_MS = 60_000;
 export const IDLE_TIMEOUT_MS = 5 * 60_000;
 export const SOCKS_TIMEOUT_MS = 10_000;
 export const MAX_CLIENTS = 512;
+const OWN_ADDRESSES_MAX_AGE_MS = 1_000;
 
 export interface LanProxyServerOptions {
   readonly listenHost: string;
@@ -74,9 +75,11 @@ export class LanProxyServer {
     this.maxClients = options.maxClients ?? MAX_CLIENTS;
     const socksTimeoutMs = options.socksTimeoutMs ?? SOCKS_TIMEOUT_MS;
     const allowLocalClients = options.allowLocalClients ?? false;
-    // This device's addresses are read at each accept: they change as networks come and go.
+    // This device's addresses change as networks come and go, but reading them costs more than
+    // the rest of an accept: they are read again once they are a second old.
+    const addresses = recentFor(OWN_ADDRESSES_MAX_AGE_MS, ownAddresses);
     this.allowPeer =
-      options.allowPeer ?? ((address) => isAllowedPeer(address, ownAddresses(), allowLocalClients));
+      options.allowPeer ?? ((address) => isAllowedPeer(address, addresses(), allowLocalClients));
     this.upstream = options.socks;
     this.context = {
       dial: refusingDial(
@@ -168,4 +171,18 @@ export class LanProxyServer {
     });
     new ClientConnection(socket, this.context);
   }
+}
+
+/** `read`, called again only when its last answer is older than `maxAgeMs`. */
+function recentFor<T>(maxAgeMs: number, read: () => T): () => T {
+  let value: T | undefined;
+  let readAt = 0;
+  return () => {
+    const now = performance.now();
+    if (value === undefined || now - readAt > maxAgeMs) {
+      value = read();
+      readAt = now;
+    }
+    return value;
+  };
 }

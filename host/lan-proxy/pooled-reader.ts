@@ -159,13 +159,8 @@ interface UserBufferReads {
  * the socket itself. Answers false when this Node has no such switch.
  */
 function readIntoUserBuffers(socket: net.Socket, reads: UserBufferReads): boolean {
-  const symbols = new Map<string, symbol>();
-  for (const symbol of Object.getOwnPropertySymbols(socket)) {
-    if (symbol.description !== undefined) symbols.set(symbol.description, symbol);
-  }
-  const kBuffer = symbols.get("kBuffer");
-  const kBufferCb = symbols.get("kBufferCb");
-  const kBufferGen = symbols.get("kBufferGen");
+  userBufferSymbols ??= findUserBufferSymbols(socket);
+  const { kBuffer, kBufferCb, kBufferGen } = userBufferSymbols;
   const handle: unknown = Reflect.get(socket, "_handle");
   const useUserBuffer =
     typeof handle === "object" && handle !== null ? Reflect.get(handle, "useUserBuffer") : null;
@@ -187,4 +182,23 @@ function readIntoUserBuffers(socket: net.Socket, reads: UserBufferReads): boolea
   Reflect.set(socket, kBufferGen, () => next);
   useUserBuffer.call(handle, next);
   return true;
+}
+
+interface UserBufferSymbols {
+  readonly kBuffer: symbol | undefined;
+  readonly kBufferCb: symbol | undefined;
+  readonly kBufferGen: symbol | undefined;
+}
+
+/** Node's own keys for a socket's read buffer, the same for every socket: looked up once. */
+let userBufferSymbols: UserBufferSymbols | undefined;
+
+function findUserBufferSymbols(socket: net.Socket): UserBufferSymbols {
+  const named = (description: string) =>
+    Object.getOwnPropertySymbols(socket).find((symbol) => symbol.description === description);
+  return {
+    kBuffer: named("kBuffer"),
+    kBufferCb: named("kBufferCb"),
+    kBufferGen: named("kBufferGen"),
+  };
 }
