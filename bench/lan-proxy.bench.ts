@@ -47,6 +47,7 @@ import {
 import { ensureHostBuilt, lanProxyBundle } from "../scripts/builds.mjs";
 // @ts-expect-error: a plain script without types; it installs Debian packages that are missing.
 import { ensureSetup } from "../scripts/ensure-setup.mjs";
+import { endGroupWithThisProcess, spawnGroup } from "../scripts/process-group.mjs";
 import { buildCoreConfig } from "../src/platform/v2ray/build-core-config";
 
 const loopback = "127.0.0.1";
@@ -57,8 +58,6 @@ const BLOCK = Buffer.alloc(MIB, 0x5a);
 const SMALL = "x".repeat(1024);
 const CLIENTS = 200;
 const PER_CLIENT = 20;
-/** The curl processes, each in a process group of its own, ended with the bench. */
-const clients = new ChildTracker();
 /** Clock ticks per second in /proc/PID/stat (Linux's USER_HZ). */
 const TICKS = 100;
 
@@ -240,17 +239,20 @@ function curl(
     options.count === 1
       ? `http://${loopback}:${originPort}${path}`
       : `http://${loopback}:${originPort}${path}?[1-${options.count}]`;
-  const child = clients.spawn(
-    "curl",
-    [
-      "-s",
-      "-w",
-      "%{stderr}%{http_code} %{size_download} %{time_total}\\n",
-      ...(options.close === true ? ["-H", "Connection: close"] : []),
-      ...way.curl(mode),
-      url,
-    ],
-    { stdio: ["ignore", "ignore", "pipe"] },
+  // Each in a process group of its own, ended with the bench if it is still running then.
+  const child = endGroupWithThisProcess(
+    spawnGroup(
+      "curl",
+      [
+        "-s",
+        "-w",
+        "%{stderr}%{http_code} %{size_download} %{time_total}\\n",
+        ...(options.close === true ? ["-H", "Connection: close"] : []),
+        ...way.curl(mode),
+        url,
+      ],
+      { stdio: ["ignore", "ignore", "pipe"] },
+    ),
   );
   return new Promise((resolve) => {
     let out = "";
@@ -465,7 +467,6 @@ async function main(): Promise<void> {
     });
   } finally {
     await runner.shutdown();
-    await clients.killAll();
     await children.killAll();
     await dir.remove();
   }
