@@ -311,6 +311,31 @@ async function resetPeakRss(pid: number | undefined): Promise<void> {
   if (pid !== undefined) await writeFile(`/proc/${pid}/clear_refs`, "5").catch(() => undefined);
 }
 
+/**
+ * The largest private (anonymous) RSS seen while `work` runs, sampled every 20 ms, in MiB: the
+ * part of RSS that is the process's own, where the rest is mapped files (for Node, most of its
+ * binary) that every process running them shares.
+ */
+async function peakPrivateRss<T>(
+  pid: number | undefined,
+  work: () => Promise<T>,
+): Promise<{ result: T; peak: number }> {
+  if (pid === undefined) return { result: await work(), peak: Number.NaN };
+  let peak = 0;
+  const sample = async () => {
+    const status = await readFile(`/proc/${pid}/status`, "utf8").catch(() => "");
+    peak = Math.max(peak, Number(/RssAnon:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024);
+  };
+  const timer = setInterval(() => void sample(), 20);
+  try {
+    const result = await work();
+    await sample();
+    return { result, peak };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // The run.
 
@@ -320,6 +345,8 @@ interface Sample {
   readonly errors: number;
   /** The proxy's own figure (CPU s/GiB, peak MiB), when the measure takes one. */
   readonly own?: number;
+  /** The proxy's peak private memory (MiB), when the measure takes it. */
+  readonly ownPrivate?: number;
 }
 
 interface Measure {
@@ -358,8 +385,15 @@ function measures(mib: number, gets: number): Measure[] {
     mode,
     run: async (way, originPort) => {
       await resetPeakRss(way.pid);
-      const { ms, errors } = await crowd(way, mode, originPort, close);
-      return { value: ms, errors, own: await peakRss(way.pid) };
+      const { result, peak } = await peakPrivateRss(way.pid, () =>
+        crowd(way, mode, originPort, close),
+      );
+      return {
+        value: result.ms,
+        errors: result.errors,
+        own: await peakRss(way.pid),
+        ownPrivate: peak,
+      };
     },
   });
   return [
@@ -522,6 +556,18 @@ function report(
       ),
     ),
     "≤ 48",
+  ]);
+  rows.push([
+    "  of it private (anonymous), not shared files",
+    ...peers.map((_, peer) =>
+      spread(
+        peakIndexes.flatMap((index) =>
+          (samples[index]?.[peer + 1] ?? []).map((s) => s.ownPrivate ?? Number.NaN),
+        ),
+        1,
+      ),
+    ),
+    "",
   ]);
   rows.push([
     "bulk CPU seconds per GiB, CONNECT",

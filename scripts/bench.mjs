@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { ensureSetup, root } from "./ensure-setup.mjs";
 import { runGroup } from "./process-group.mjs";
 
-// The sharing proxy is measured against privoxy forwarding to the same SOCKS5 inbound.
-ensureSetup({ extraCommands: [{ command: "privoxy", pkg: "privoxy" }] });
+// A bench that needs more (the sharing proxy's: curl and privoxy) installs it itself.
+ensureSetup();
 
 const only = process.argv.slice(2);
 const benches = readdirSync(join(root, "bench"))

@@ -20,6 +20,15 @@ export function isTemporaryFileOf(name: string, entry: string): boolean {
   return entry.startsWith(`${name}.`) && /^\d+$/.test(entry.slice(name.length + 1));
 }
 
+export interface AtomicWriteOptions {
+  /**
+   * Sync the file and its folder, so the new content outlives a crash of the machine (default).
+   * A file that is written anew before every use and removed after it (the core's configuration)
+   * needs no more than atomicity, and skips the two syncs that would cost most of its write.
+   */
+  readonly durable?: boolean;
+}
+
 /**
  * Replaces the file at `path` with `data`, mode 0600, so that a reader sees the old content or the
  * new one, never a part: the data goes to a fresh temporary file beside it, written until every
@@ -28,7 +37,12 @@ export function isTemporaryFileOf(name: string, entry: string): boolean {
  * removed, the old file is left as it was, and the failure is thrown. The rename replaces a
  * symbolic link in the file's place, never its target.
  */
-export async function writeFileAtomically(path: string, data: string | Uint8Array): Promise<void> {
+export async function writeFileAtomically(
+  path: string,
+  data: string | Uint8Array,
+  options: AtomicWriteOptions = {},
+): Promise<void> {
+  const durable = options.durable ?? true;
   const bytes = typeof data === "string" ? Buffer.from(data, "utf8") : data;
   const { handle, tempPath } = await createTemporaryFile(path);
   try {
@@ -36,7 +50,7 @@ export async function writeFileAtomically(path: string, data: string | Uint8Arra
       // The mode given to open is narrowed by the umask only; make it exact.
       await handle.chmod(privateFileMode);
       await writeAll(handle, bytes);
-      await handle.sync();
+      if (durable) await handle.sync();
       const written = (await handle.stat()).size;
       if (written !== bytes.length) throw new IncompleteWriteError(written, bytes.length);
     } finally {
@@ -47,7 +61,7 @@ export async function writeFileAtomically(path: string, data: string | Uint8Arra
     await rm(tempPath, { force: true }).catch(() => undefined);
     throw error;
   }
-  await syncFolder(dirname(path));
+  if (durable) await syncFolder(dirname(path));
 }
 
 async function createTemporaryFile(

@@ -308,7 +308,11 @@ export class CoreRunner implements CoreWatch {
         this.coreAssets(core),
         this.parentDeathWrapper(),
         // Owner-only and atomic; the rename replaces a leftover or a planted link, never follows it.
-        writeFileAtomically(this.configPath, JSON.stringify(withDesktopLogging(config))),
+        // Not synced: it is written before every start and removed after the core ends, and the
+        // two syncs were most of the time a connect spent beyond the core's own start.
+        writeFileAtomically(this.configPath, JSON.stringify(withDesktopLogging(config)), {
+          durable: false,
+        }),
       ]);
       // Another program on the port would pass for our core once the probe connects.
       if (taken) {
