@@ -545,28 +545,22 @@ function report(
     }
   }
   const peakIndexes = all.flatMap((measure, index) => (measure.title.includes("×") ? [index] : []));
+  /** A proxy's own figure over every crowded run. */
+  const crowdFigure = (peer: number, pick: (sample: Sample) => number | undefined) =>
+    spread(
+      peakIndexes.flatMap((index) =>
+        (samples[index]?.[peer + 1] ?? []).map((sample) => pick(sample) ?? Number.NaN),
+      ),
+      1,
+    );
   rows.push([
     `proxy peak RSS under ${CLIENTS} × ${PER_CLIENT} (MiB)`,
-    ...peers.map((_, peer) =>
-      spread(
-        peakIndexes.flatMap((index) =>
-          (samples[index]?.[peer + 1] ?? []).map((s) => s.own ?? Number.NaN),
-        ),
-        1,
-      ),
-    ),
+    ...peers.map((_, peer) => crowdFigure(peer, (sample) => sample.own)),
     "≤ 48",
   ]);
   rows.push([
     "  of it private (anonymous), not shared files",
-    ...peers.map((_, peer) =>
-      spread(
-        peakIndexes.flatMap((index) =>
-          (samples[index]?.[peer + 1] ?? []).map((s) => s.ownPrivate ?? Number.NaN),
-        ),
-        1,
-      ),
-    ),
+    ...peers.map((_, peer) => crowdFigure(peer, (sample) => sample.ownPrivate)),
     "",
   ]);
   rows.push([
