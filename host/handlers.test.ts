@@ -17,6 +17,7 @@ interface AppLines {
 
 let dir: string;
 let appLines: AppLines[];
+let events: unknown[][];
 let dispatchLog: string[];
 let nextId = 1;
 
@@ -25,7 +26,7 @@ async function dispatcherFor(env: Readonly<Record<string, string | undefined>> =
     dataDir: dir,
     env,
     log: { write: () => {}, writeApp: (level, lines) => appLines.push({ level, lines }) },
-    events: { emit: () => {} },
+    events: { emit: (topic, payload) => events.push([topic, payload]) },
   };
   const dispatch = createDispatcher(
     (await createHandlers(context, { appLinks: new AppLinkHub(context.events, () => 0) })).handlers,
@@ -60,6 +61,7 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "velka-handlers-"));
   appLines = [];
   dispatchLog = [];
+  events = [];
 });
 
 afterEach(async () => {
@@ -98,6 +100,17 @@ describe("createHandlers through the dispatcher", () => {
     const reply = await call("preferences", "set", { key: "k", value: { nested: 1 } });
     expect(reply).toMatchObject({ ok: false, error: { code: "invalidArguments" } });
     expect(await call("preferences", "load")).toMatchObject({ ok: true, value: [] });
+    expect(events).toEqual([]);
+  });
+
+  it("tells every window each preference once it is stored, and a removal as null", async () => {
+    const call = await dispatcherFor();
+    await call("preferences", "set", { key: "selected_server_host", value: "de.example" });
+    await call("preferences", "remove", { key: "selected_server_host" });
+    expect(events).toEqual([
+      ["preferenceChanged", { key: "selected_server_host", value: "de.example" }],
+      ["preferenceChanged", { key: "selected_server_host", value: null }],
+    ]);
   });
 
   it.each<[string, Record<string, string>, object]>([

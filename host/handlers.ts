@@ -58,12 +58,15 @@ export async function createHandlers(
     },
     preferences: {
       load: async () => preferences.entries(),
+      // Every window follows what is stored (the choice of server among it), once it is stored.
       set: async ({ key, value }) => {
         await preferences.set(key, value);
+        context.events.emit("preferenceChanged", { key, value });
         return null;
       },
       remove: async ({ key }) => {
         await preferences.remove(key);
+        context.events.emit("preferenceChanged", { key, value: null });
         return null;
       },
     },

@@ -9,6 +9,7 @@ import type { WebSocket } from "ws";
 import { MAX_FRAME_BYTES } from "../../src/platform/bridge/bridge-sizes";
 import {
   BRIDGE_SUBPROTOCOL,
+  BridgeCloseCode,
   BridgeErrorCode,
   TOKEN_SUBPROTOCOL_PREFIX,
 } from "../../src/platform/bridge/protocol";
@@ -223,15 +224,20 @@ describe("the bridge handshake", () => {
     });
   });
 
-  it("refuses connections beyond the cap, and takes one again when a slot frees", async () => {
-    const { port } = await start();
+  it("turns windows beyond the cap away with a code, and takes one again when a slot frees", async () => {
+    const { port, server } = await start();
     const sockets = await Promise.all(
       Array.from({ length: MAX_CONNECTIONS }, () => openBridge(port, pageLikeOptions(port, token))),
     );
-    await expect(attemptBridge(port, pageLikeOptions(port, token))).resolves.toEqual({
-      kind: "refused",
-      status: 503,
-    });
+    const extra = await openBridge(port, pageLikeOptions(port, token));
+    const answered = nextMessage(extra).then(
+      () => "answered",
+      () => "closed",
+    );
+    extra.send(JSON.stringify({ id: 1, target: "packageInfo", method: "version", args: null }));
+    expect(await closeCode(extra)).toBe(BridgeCloseCode.tooManyWindows);
+    expect(await answered).toBe("closed");
+    expect(server.windowCount()).toBe(MAX_CONNECTIONS);
     await closeBridge(sockets.pop() as WebSocket);
     await vi.waitFor(async () => {
       const attempt = await attemptBridge(port, pageLikeOptions(port, token));

@@ -7,6 +7,7 @@ import { encodeBridgeFrame } from "../../src/platform/bridge/codec";
 import {
   BRIDGE_PATH,
   BRIDGE_SUBPROTOCOL,
+  BridgeCloseCode,
   type BridgeHandlers,
 } from "../../src/platform/bridge/protocol";
 import type { HostEvents, HostLog } from "../host-context";
@@ -72,11 +73,22 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     log,
   });
   const dispatch = createDispatcher(options.handlers, (message) => log.write("error", message));
-  const sockets = new WebSocketServer({
+  const socketOptions = {
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
     perMessageDeflate: false,
-    handleProtocols: (offered) => (offered.has(BRIDGE_SUBPROTOCOL) ? BRIDGE_SUBPROTOCOL : false),
+    handleProtocols: (offered: ReadonlySet<string>) =>
+      offered.has(BRIDGE_SUBPROTOCOL) ? BRIDGE_SUBPROTOCOL : false,
+  } as const;
+  const sockets = new WebSocketServer(socketOptions);
+  /**
+   * A window over the cap is let in only to be told why, with a close code it can read (a refused
+   * handshake looks to a page like a host that is gone); it is never served and never counted.
+   */
+  const turnedAway = new WebSocketServer({
+    ...socketOptions,
+    maxPayload: 1024,
+    clientTracking: false,
   });
 
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
@@ -100,10 +112,17 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     socket.on("error", () => {
       // A peer that resets the connection mid-handshake is no concern of the host.
     });
-    const verdict = upgradeVerdict(request, policy, sockets.clients.size);
+    const verdict = upgradeVerdict(request, policy);
     if (!verdict.allowed) {
       log.write("warning", `[Bridge] Refused a connection: ${verdict.reason}`);
       refuse(socket, port, verdict.status);
+      return;
+    }
+    if (sockets.clients.size >= MAX_CONNECTIONS) {
+      log.write("warning", `[Bridge] Turned a window away: more than ${MAX_CONNECTIONS} windows`);
+      turnedAway.handleUpgrade(request, socket, head, (webSocket) => {
+        void closeClient(webSocket, BridgeCloseCode.tooManyWindows, "too many windows");
+      });
       return;
     }
     sockets.handleUpgrade(request, socket, head, (webSocket) => {
@@ -138,8 +157,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const close = (): Promise<void> => {
     closing ??= (async () => {
       const stopped = new Promise<void>((done) => server.close(() => done()));
-      await Promise.all([...sockets.clients].map(closeClient));
+      await Promise.all([...sockets.clients].map((client) => closeClient(client)));
       sockets.close();
+      turnedAway.close();
       server.closeAllConnections();
       await stopped;
     })();
@@ -150,11 +170,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   return { url: `http://${HOST_ADDRESS}:${port}/`, port, events, windowCount, close };
 }
 
-function upgradeVerdict(
-  request: IncomingMessage,
-  policy: AccessPolicy,
-  connections: number,
-): Verdict {
+function upgradeVerdict(request: IncomingMessage, policy: AccessPolicy): Verdict {
   return firstRefusal([
     () => policy.checkHost(request.headers),
     () => policy.checkOrigin(request.headers, "required"),
@@ -163,10 +179,6 @@ function upgradeVerdict(
         ? { allowed: true }
         : { allowed: false, status: 404, reason: "not the bridge path" },
     () => policy.checkToken(request.headers),
-    () =>
-      connections < MAX_CONNECTIONS
-        ? { allowed: true }
-        : { allowed: false, status: 503, reason: "too many connections" },
   ]);
 }
 
@@ -210,7 +222,11 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
-function closeClient(client: WebSocket): Promise<void> {
+function closeClient(
+  client: WebSocket,
+  code = 1001,
+  reason = "The host is stopping",
+): Promise<void> {
   return new Promise((done) => {
     if (client.readyState === WebSocket.CLOSED) {
       done();
@@ -222,6 +238,6 @@ function closeClient(client: WebSocket): Promise<void> {
       clearTimeout(timer);
       done();
     });
-    client.close(1001, "The host is stopping");
+    client.close(code, reason);
   });
 }

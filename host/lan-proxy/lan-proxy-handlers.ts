@@ -5,13 +5,13 @@ import { HostError } from "../bridge/host-error";
 import type { HostContext } from "../host-context";
 import type { CoreWatch } from "../vpn-core/core-runner";
 import { checkListenerOwner } from "../vpn-core/socket-owner";
+import { SOCKS_HOST } from "../vpn-core/socks-port";
 import { advertisedHost, readDeviceIp } from "./device-ip";
 import { LanProxyServer, type LanProxyServerOptions, SOCKS_TIMEOUT_MS } from "./lan-proxy-server";
 import {
   DEFAULT_PROXY_PORT,
   type LanProxySettings,
   readLanProxySettings,
-  SOCKS_HOST,
 } from "./lan-proxy-settings";
 import { hostSystem, type NetSystem } from "./net-interfaces";
 import { readNetworkContext } from "./network-context";

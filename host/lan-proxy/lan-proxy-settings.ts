@@ -1,19 +1,17 @@
 import net from "node:net";
 import { parsePort } from "../net/authority";
+import { readSocksPort } from "../vpn-core/socks-port";
 import type { NetworkContext } from "./network-context";
 
 export const DEFAULT_LISTEN_HOST = "0.0.0.0";
 export const DEFAULT_PROXY_PORT = 3128;
-export const DEFAULT_SOCKS_PORT = 10808;
-/** The core's inbound is on this machine only; the host of the target is not a setting. */
-export const SOCKS_HOST = "127.0.0.1";
 
 export interface LanProxySettings {
   /** VELKA_LAN_PROXY_LISTEN: the address to listen on; all interfaces by default. */
   readonly listenHost: string;
   /** VELKA_LAN_PROXY_PORT. */
   readonly port: number;
-  /** VELKA_SOCKS_PORT: the core's SOCKS5 inbound on 127.0.0.1. */
+  /** VELKA_SOCKS_PORT: the core's SOCKS5 inbound on 127.0.0.1, where the host runs it. */
   readonly socksPort: number;
   /** VELKA_LAN_PROXY_ALLOW_LOOPBACK=1: clients may reach this machine's loopback (tests, demo). */
   readonly allowLoopback: boolean;
@@ -47,10 +45,8 @@ export function readLanProxySettings(
   if (port === undefined) {
     return { ok: false, problem: "VELKA_LAN_PROXY_PORT must be a port from 1 to 65535" };
   }
-  const socksPort = readPort(env.VELKA_SOCKS_PORT, DEFAULT_SOCKS_PORT);
-  if (socksPort === undefined) {
-    return { ok: false, problem: "VELKA_SOCKS_PORT must be a port from 1 to 65535" };
-  }
+  const socks = readSocksPort(env);
+  if (!socks.ok) return socks;
   const allowLoopback = readSwitch(env, "VELKA_LAN_PROXY_ALLOW_LOOPBACK");
   if (allowLoopback === undefined) {
     return { ok: false, problem: "VELKA_LAN_PROXY_ALLOW_LOOPBACK must be 1 or 0" };
@@ -71,7 +67,7 @@ export function readLanProxySettings(
     settings: {
       listenHost: listen,
       port,
-      socksPort,
+      socksPort: socks.port,
       allowLoopback,
       allowLocalClients: allowLocalClients || allowLoopback,
       networkContext,

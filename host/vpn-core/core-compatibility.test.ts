@@ -16,18 +16,18 @@ describe("checkCompatibility", () => {
     ["tcp-plain", "ok"],
     ["tcp-http-header", "ok"],
     ["ws-tls", "ok"],
-    ["grpc-multi", "the gRPC transport needs Xray"],
-    ["grpc-reality-vision", "the gRPC transport needs Xray"],
+    ["grpc-multi", "the gRPC transport needs Xray", "grpc"],
+    ["grpc-reality-vision", "the gRPC transport needs Xray", "grpc"],
     ["h2-tls", "ok"],
     ["kcp-seed", "ok"],
     ["quic", "ok"],
-    ["httpupgrade", "the HTTPUpgrade transport needs Xray"],
-    ["xhttp", "the XHTTP transport needs Xray"],
-    ["ipv6-tcp-reality-vision", "REALITY needs Xray"],
+    ["httpupgrade", "the HTTPUpgrade transport needs Xray", "httpupgrade"],
+    ["xhttp", "the XHTTP transport needs Xray", "xhttp"],
+    ["ipv6-tcp-reality-vision", "REALITY needs Xray", "reality"],
     ["cyrillic-remark", "ok"],
     ["minimal", "ok"],
     ["allow-insecure", "ok"],
-  ])("on v2ray 4.34, %s: %s", (name, verdict) => {
+  ])("on v2ray 4.34, %s: %s", (name, verdict, feature?: string) => {
     const result = checkCompatibility(debianV2ray, sampleConfig(name));
     if (verdict === "ok") {
       expect(result).toEqual({ ok: true });
@@ -35,6 +35,7 @@ describe("checkCompatibility", () => {
       expect(result).toEqual({
         ok: false,
         reason: `${verdict}; set VELKA_CORE to an xray binary`,
+        refusal: { reason: "needsXray", feature },
       });
     }
   });
@@ -61,17 +62,58 @@ describe("checkCompatibility", () => {
   });
 
   it.each([
-    ["a Vision flow on TLS", vless({ security: "tls" }, { flow: "xtls-rprx-vision" }), "flow"],
-    ["a non-UUID id", vless({}, { id: "my-password" }), "not a UUID"],
-    ["an unknown TLS setting", vless({ security: "xtls" }), "without TLS"],
-    ["Xray's RAW alias of tcp", vless({ network: "raw" }), "RAW"],
-  ])("refuses %s on v2ray 4, without quoting the configuration", (_case, config, words) => {
-    const result = checkCompatibility(debianV2ray, config);
-    expect(result.ok).toBe(false);
-    const reason = result.ok ? "" : result.reason;
-    expect(reason).toContain(words);
-    expect(reason).not.toContain("my-password");
-    expect(reason).not.toContain("xtls-rprx-vision");
+    [
+      "a Vision flow on TLS",
+      vless({ security: "tls" }, { flow: "xtls-rprx-vision" }),
+      "flow",
+      { reason: "needsXray", feature: "flow" },
+    ],
+    [
+      "a non-UUID id",
+      vless({}, { id: "my-password" }),
+      "not a UUID",
+      { reason: "needsXray", feature: "textUserId" },
+    ],
+    [
+      "an unknown TLS setting",
+      vless({ security: "xtls" }),
+      "without TLS",
+      { reason: "needsXray", feature: "otherSecurity" },
+    ],
+    [
+      "Xray's RAW alias of tcp",
+      vless({ network: "raw" }),
+      "RAW",
+      { reason: "needsXray", feature: "raw" },
+    ],
+    [
+      "an id of 31 bytes that is no UUID",
+      vless({}, { id: "my-password-is-longer-than-30-b" }),
+      "taken by no core",
+      { reason: "badUserId" },
+    ],
+  ])(
+    "refuses %s on v2ray 4, without quoting the configuration",
+    (_case, config, words, refusal) => {
+      const result = checkCompatibility(debianV2ray, config);
+      expect(result.ok).toBe(false);
+      const reason = result.ok ? "" : result.reason;
+      expect(reason).toContain(words);
+      expect(result.ok ? undefined : result.refusal).toEqual(refusal);
+      expect(reason).not.toContain("my-password");
+      expect(reason).not.toContain("xtls-rprx-vision");
+    },
+  );
+
+  it.each([
+    ["a text id of 30 bytes", "пароль-из-30-байт!", { ok: true }],
+    ["a text id of 31 bytes", "пароль-из-30-байт!!", false],
+    ["a UUID", id, { ok: true }],
+  ])("on Xray, takes %s as the core does", (_case, userId, verdict) => {
+    const result = checkCompatibility(xray, vless({}, { id: userId }));
+    if (verdict === false)
+      expect(result).toMatchObject({ ok: false, refusal: { reason: "badUserId" } });
+    else expect(result).toEqual(verdict);
   });
 
   it.each([

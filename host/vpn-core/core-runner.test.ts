@@ -3,6 +3,7 @@ import { lstat, readFile, symlink, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CORE_REFUSED } from "../../src/platform/bridge/core-refusal";
 import { HostError } from "../bridge/host-error";
 import type { CoreBinary } from "./core-binary";
 import {
@@ -30,7 +31,7 @@ let port: number;
 function makeRunner(options: Partial<CoreRunnerOptions> = {}): CoreRunner {
   return new CoreRunner({
     dataDir: dir.path,
-    env: process.env,
+    env: { ...process.env, VELKA_SOCKS_PORT: String(port) },
     log,
     onStatus: (status) => statuses.push(status),
     findCore: async () => ({ ok: true, core }),
@@ -54,7 +55,7 @@ afterEach(async () => {
 });
 
 const states = (): CoreState[] => statuses.map((status) => status[5]);
-const start = (behaviour: FakeBehaviour) => runner.start(fakeConfig(behaviour, port, id), scope);
+const start = (behaviour: FakeBehaviour) => runner.start(fakeConfig(behaviour, id), scope);
 
 describe("CoreRunner", () => {
   it("answers DISCONNECTED before any start", () => {
@@ -72,13 +73,40 @@ describe("CoreRunner", () => {
     expect(statuses).toEqual([]);
   });
 
-  it("fails the start with a clear error when there is no core", async () => {
+  it("refuses the start with a reason when there is no core", async () => {
     const missing = makeRunner({ findCore: async () => ({ ok: false, reason: "no core here" }) });
-    await expect(missing.start(fakeConfig("listen", port, id), scope)).rejects.toMatchObject({
-      code: "coreNotFound",
+    await expect(missing.start(fakeConfig("listen", id), scope)).rejects.toMatchObject({
+      code: CORE_REFUSED,
       message: "no core here",
+      details: { reason: "noCore" },
     });
     expect(missing.state).toBe("DISCONNECTED");
+  });
+
+  it.each(["0", "70000", "socks"])(
+    "refuses every start while VELKA_SOCKS_PORT is %j, before it connects",
+    async (setting) => {
+      runner = makeRunner({ env: { ...process.env, VELKA_SOCKS_PORT: setting } });
+      await expect(start("listen")).rejects.toEqual(
+        new HostError("INVALID_SETTING", "VELKA_SOCKS_PORT must be a port from 1 to 65535"),
+      );
+      expect(statuses).toEqual([]);
+    },
+  );
+
+  it("refuses what the installed core lacks with the feature, and never runs it", async () => {
+    const grpc = JSON.parse(fakeConfig("listen", id));
+    grpc.outbounds[0].streamSettings = { network: "grpc", security: "none" };
+    await expect(runner.start(JSON.stringify(grpc), scope)).rejects.toMatchObject({
+      code: CORE_REFUSED,
+      message: "the gRPC transport needs Xray; set VELKA_CORE to an xray binary",
+      details: { reason: "needsXray", feature: "grpc" },
+    });
+    expect(states()).toEqual(["CONNECTING", "DISCONNECTED"]);
+    expect(log.text()).not.toContain("[V2Ray] core:");
+    await expect(lstat(join(dir.path, coreConfigFileName))).rejects.toMatchObject({
+      code: "ENOENT",
+    });
   });
 
   it("goes from CONNECTING to CONNECTED once the inbound accepts, and logs the app lists", async () => {
@@ -102,16 +130,19 @@ describe("CoreRunner", () => {
       await writeFile(elsewhere, "untouched", { mode: 0o644 });
       await symlink(elsewhere, path);
     }
-    const config = fakeConfig("listen", port, id);
+    const config = fakeConfig("listen", id);
     await runner.start(config, scope);
     await eventually(() => runner.state === "CONNECTED", "CONNECTED");
     expect((await lstat(path)).isFile()).toBe(true);
     expect((await lstat(path)).mode & 0o777).toBe(0o600);
-    // As sent, but with the access log off.
+    // As sent, but with the access log off and the inbound on VELKA_SOCKS_PORT.
+    const sent = JSON.parse(config);
     expect(JSON.parse(await readFile(path, "utf8"))).toEqual({
-      ...JSON.parse(config),
+      ...sent,
+      inbounds: [{ ...sent.inbounds[0], port }],
       log: { access: "none" },
     });
+    expect(sent.inbounds[0].port).toBe(10808);
     if (kind === "link") expect(await readFile(elsewhere, "utf8")).toBe("untouched");
   });
 
@@ -181,7 +212,7 @@ describe("CoreRunner", () => {
 
   it("refuses a configuration beyond the allow-list as INVALID before any core runs", async () => {
     const planted = join(dir.path, "owned-by-the-core");
-    const config = { ...JSON.parse(fakeConfig("listen", port, id)), log: { access: planted } };
+    const config = { ...JSON.parse(fakeConfig("listen", id)), log: { access: planted } };
     await runner.start(JSON.stringify(config), scope);
     expect(runner.state).toBe("INVALID");
     expect(log.text()).toContain(
@@ -195,13 +226,16 @@ describe("CoreRunner", () => {
     await expect(lstat(planted)).rejects.toMatchObject({ code: "ENOENT" });
   });
 
-  it("does not start the core when another program holds the port", async () => {
+  it("refuses the start at once, naming the port, when another program holds it", async () => {
     const other = createServer((socket) => socket.destroy());
     await new Promise<void>((resolve) => other.listen(port, loopback, resolve));
     try {
-      await start("listen");
-      expect(runner.state).toBe("DISCONNECTED");
-      expect(log.text()).toContain("is already taken by another program");
+      await expect(start("listen")).rejects.toMatchObject({
+        code: CORE_REFUSED,
+        details: { reason: "portInUse", port },
+      });
+      expect(states()).toEqual(["CONNECTING", "DISCONNECTED"]);
+      expect(log.text()).toContain(`127.0.0.1:${port} is already taken by another program`);
       expect(log.text()).not.toContain("[V2Ray] core:");
     } finally {
       await new Promise((resolve) => other.close(resolve));

@@ -3,6 +3,7 @@ import { rm } from "node:fs/promises";
 import { isIP } from "node:net";
 import { join } from "node:path";
 import { isPlainObject } from "../../src/platform/bridge/codec";
+import { CORE_REFUSED, type CoreRefusal } from "../../src/platform/bridge/core-refusal";
 import { HostError } from "../bridge/host-error";
 import { writeFileAtomically } from "../files/atomic-write";
 import type { HostLog } from "../host-context";
@@ -19,7 +20,9 @@ import {
 } from "./core-output";
 import { type CoreState, type CoreStatusTexts, statusTexts } from "./core-status";
 import { type AssetSetting, prepareCoreAssets } from "./geosite-data";
+import { withInboundPort } from "./inbound-port";
 import { type Command, findParentDeathWrapper, withParentDeath } from "./parent-death";
+import { readSocksPort, type SocksPortSetting } from "./socks-port";
 import { accepts, type Endpoint, waitUntilAccepting } from "./socks-probe";
 
 export const coreConfigFileName = "core-config.json";
@@ -105,9 +108,11 @@ export class CoreRunner implements CoreWatch {
   private parentDeath: Promise<string | undefined> | undefined;
   private preparing: Promise<void> = Promise.resolve();
   private readonly configPath: string;
+  private readonly socksPort: SocksPortSetting;
 
   constructor(private readonly options: CoreRunnerOptions) {
     this.configPath = join(options.dataDir, coreConfigFileName);
+    this.socksPort = readSocksPort(options.env);
   }
 
   get state(): CoreState {
@@ -167,6 +172,11 @@ export class CoreRunner implements CoreWatch {
     if (!isPlainObject(config)) {
       throw new HostError("invalidConfig", "The configuration is not a JSON object");
     }
+    const socksPort = this.socksPort;
+    if (!socksPort.ok) {
+      this.options.log.write("error", `[V2Ray] ${socksPort.problem}`);
+      throw new HostError("INVALID_SETTING", socksPort.problem);
+    }
     this.options.log.write(
       "info",
       `[V2Ray] per-app lists cannot be enforced on the desktop: allowed ${scope.allowed?.length ?? 0}, blocked ${scope.blocked?.length ?? 0}`,
@@ -176,7 +186,7 @@ export class CoreRunner implements CoreWatch {
     const serial = this.startSerial;
     const epoch = this.epoch;
     this.setState("CONNECTING");
-    return this.enqueue(() => this.launch(config, serial, epoch));
+    return this.enqueue(() => this.launch(withInboundPort(config, socksPort.port), serial, epoch));
   }
 
   /** Resolves once the stop has been requested; DISCONNECTED follows when the core has exited. */
@@ -262,7 +272,7 @@ export class CoreRunner implements CoreWatch {
   }
 
   private async launch(
-    config: Record<string, unknown>,
+    config: Readonly<Record<string, unknown>>,
     serial: number,
     epoch: number,
   ): Promise<void> {
@@ -279,8 +289,7 @@ export class CoreRunner implements CoreWatch {
       if (epoch !== this.epoch) return;
       if (!lookup.ok) {
         log.write("error", `[V2Ray] ${lookup.reason}`);
-        this.setState("DISCONNECTED");
-        throw new HostError("coreNotFound", lookup.reason);
+        throw this.refuse({ reason: "noCore" }, lookup.reason, epoch);
       }
       const { core } = lookup;
 
@@ -293,8 +302,7 @@ export class CoreRunner implements CoreWatch {
       const compatibility = checkCompatibility(core, config);
       if (!compatibility.ok) {
         log.write("warning", `[V2Ray] ${compatibility.reason}`);
-        this.setState("INVALID");
-        return;
+        throw this.refuse(compatibility.refusal, compatibility.reason, epoch);
       }
       const inbound = socksInboundOf(config);
       if (inbound === undefined) {
@@ -316,13 +324,13 @@ export class CoreRunner implements CoreWatch {
       ]);
       // Another program on the port would pass for our core once the probe connects.
       if (taken) {
+        const reason = `${inbound.host}:${inbound.port} is already taken by another program`;
         log.write(
           "warning",
-          `[V2Ray] ${inbound.host}:${inbound.port} is already taken by another program; the core was not started`,
+          `[V2Ray] ${reason}; the core was not started (VELKA_SOCKS_PORT moves it)`,
         );
         await rm(this.configPath, { force: true });
-        if (epoch === this.epoch) this.setState("DISCONNECTED");
-        return;
+        throw this.refuse({ reason: "portInUse", port: inbound.port }, reason, epoch);
       }
       if (epoch !== this.epoch) {
         await rm(this.configPath, { force: true });
@@ -341,6 +349,12 @@ export class CoreRunner implements CoreWatch {
       if (epoch === this.epoch) this.setState("DISCONNECTED");
       throw new HostError("coreStartFailed", `The VPN core could not be started (${code})`);
     }
+  }
+
+  /** The start ends without a core; the app learns why from the error. */
+  private refuse(refusal: CoreRefusal, message: string, epoch: number): HostError {
+    if (epoch === this.epoch) this.setState("DISCONNECTED");
+    return new HostError(CORE_REFUSED, message, refusal);
   }
 
   private spawnSession(

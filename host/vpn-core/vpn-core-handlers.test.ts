@@ -42,7 +42,7 @@ describe("createVpnCoreHandlers", () => {
   });
 
   it("runs a core from startV2Ray, tells its state, and sends status events", async () => {
-    const vpn = await open();
+    const vpn = await open({ VELKA_SOCKS_PORT: String(await freePort()) });
     await vpn.initializeV2Ray({
       notificationIconResourceType: "drawable",
       notificationIconResourceName: "ic_notification",
@@ -51,7 +51,7 @@ describe("createVpnCoreHandlers", () => {
     });
     expect(await vpn.getConnectionState({ boot: true })).toBe("DISCONNECTED");
 
-    const config = fakeConfig("listen", await freePort(), randomUUID());
+    const config = fakeConfig("listen", randomUUID());
     await vpn.startV2Ray({
       remark: "Velka VPS",
       config,

@@ -53,10 +53,13 @@ export async function writeFakeCore(dir: string): Promise<CoreBinary> {
   return { path, realPath: path, kind: "v2ray", version: "4.34.0", major: 4 };
 }
 
-/** A configuration the stand-in understands and the compatibility check lets through. */
-export function fakeConfig(behaviour: FakeBehaviour, port: number, id: string): string {
+/**
+ * A configuration the stand-in understands and the compatibility check lets through. Its inbound
+ * has the app's port; the host moves it to VELKA_SOCKS_PORT.
+ */
+export function fakeConfig(behaviour: FakeBehaviour, id: string): string {
   return JSON.stringify({
-    inbounds: [{ tag: behaviour, listen: "127.0.0.1", port, protocol: "socks" }],
+    inbounds: [{ tag: behaviour, listen: "127.0.0.1", port: 10808, protocol: "socks" }],
     outbounds: [
       {
         protocol: "vless",

@@ -145,6 +145,8 @@ export const bridgeEvents = {
   appLink: string(MAX_URL),
   coreStatus: array(string(1024), 6),
   remoteConfigUpdated: none,
+  /** A preference the host has stored (for every window, the writer's too); null: removed. */
+  preferenceChanged: object({ key: string(MAX_KEY), value: nullable(preferenceValue) }),
 } as const;
 
 export type BridgeTargets = typeof bridgeTargets;
@@ -197,6 +199,15 @@ export interface BridgeEventMessage {
   readonly topic: EventTopic;
   readonly payload: unknown;
 }
+
+/**
+ * Close codes the host ends a bridge connection with, in the range WebSocket leaves to
+ * applications; a window tells them apart from the host's going away.
+ */
+export const BridgeCloseCode = {
+  /** Every window slot is taken: this window is turned away at once. */
+  tooManyWindows: 4429,
+} as const;
 
 /** Error codes the host answers with, besides those a handler chooses. */
 export const BridgeErrorCode = {
