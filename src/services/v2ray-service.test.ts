@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MainBloc } from "../blocs/main/main-bloc";
 import { StartConnecting, StartDisconnecting } from "../blocs/main/main-event";
 import type { ServiceRegistry } from "../core/di";
+import { CORE_REFUSED } from "../platform/bridge/core-refusal";
 import type { HttpResponse } from "../platform/http-transport";
+import { PlatformException } from "../platform/method-channel";
 import { currentPlatform, installPlatform } from "../platform/platform";
 import { fakes } from "../platform/testing/current-fakes";
 import { Scripted } from "../platform/testing/scripted";
@@ -75,9 +77,25 @@ describe("V2RayService", () => {
   describe("links the list shows but the core cannot dial", () => {
     const ID = "11111111-1111-4111-8111-111111111111";
     it.each([
-      ["no port", `vless://${ID}@h.example#de:A`, "h.example", "has no port"],
-      ["port 0", `vless://${ID}@h.example:0#de:A`, "h.example", "outside 1 to 65535"],
-      ["port 99999", `vless://${ID}@h.example:99999#de:A`, "h.example", "outside 1 to 65535"],
+      ["no port", `vless://${ID}@h.example#de:A`, "h.example"],
+      ["port 0", `vless://${ID}@h.example:0#de:A`, "h.example"],
+      ["port 99999", `vless://${ID}@h.example:99999#de:A`, "h.example"],
+    ])("%s: ends the connect and says the key has no usable port", async (_case, link, host) => {
+      await setUp({ servers: [link], selected: host });
+      const service = await idleService();
+      await connect(service);
+      expect(row()).toEqual(["disconnected", false, false]);
+      expect(v2ray().starts.callCount).toBe(0);
+      expect(snacks).toEqual([
+        "This key names no usable server port, so it cannot connect: ask your provider for a new key.",
+      ]);
+      expect(testLog.messages("warning")).toEqual([
+        "[V2Ray] The core was not started: the key has no usable server port",
+      ]);
+      expect(JSON.stringify(testLog.records)).not.toContain(ID);
+    });
+
+    it.each([
       ["a sub-delimiter", `vless://${ID}@host_name!:443#de:A`, "host_name!", "cannot dial"],
     ])("%s: ends the connect, logging why without the link", async (_case, link, host, why) => {
       await setUp({ servers: [link], selected: host });
@@ -91,6 +109,71 @@ describe("V2RayService", () => {
       const text = failure?.error instanceof Error ? failure.error.message : "";
       expect(text).toContain(why);
       expect(text).not.toContain(ID);
+    });
+  });
+
+  describe("a start the native side refuses with a reason", () => {
+    const refused = (details: unknown) =>
+      new PlatformException(CORE_REFUSED, "refused by the host", details);
+
+    it.each([
+      [
+        { reason: "portInUse", port: 10808 },
+        "The local port 10808 is in use by another program: close that program, or set VELKA_SOCKS_PORT to a free port.",
+        "the local port 10808 is in use by another program",
+      ],
+      [
+        { reason: "needsXray", feature: "grpc" },
+        "This key uses the gRPC transport, which the installed VPN core cannot do; it needs Xray: set VELKA_CORE to an Xray binary.",
+        "the key needs Xray (grpc)",
+      ],
+      [
+        { reason: "needsXray", feature: "reality" },
+        "This key uses REALITY, which the installed VPN core cannot do; it needs Xray: set VELKA_CORE to an Xray binary.",
+        "the key needs Xray (reality)",
+      ],
+      [
+        { reason: "badUserId" },
+        "This key's user id is neither a UUID nor a short text, so no VPN core can take it: ask your provider for a new key.",
+        "the key's user id is one no core takes",
+      ],
+      [
+        { reason: "noCore" },
+        "No VPN core is installed: install Xray and set VELKA_CORE to it.",
+        "no VPN core is installed",
+      ],
+    ])(
+      "%j: ends the attempt at once with its sentence, never the check-internet one",
+      async (details, text, logged) => {
+        await setUp();
+        const service = await idleService();
+        v2ray().starts.failNext(refused(details));
+        await connect(service);
+        expect(row()).toEqual(["disconnected", false, false]);
+        expect(snacks).toEqual([text]);
+        expect(testLog.messages("warning")).toEqual([
+          `[V2Ray] The core was not started: ${logged}`,
+        ]);
+        expect(testLog.messages("error")).toEqual([]);
+        const polls = v2ray().connectionState.callCount;
+        await tick(20_000);
+        expect(snacks).toEqual([text]);
+        expect(v2ray().connectionState.callCount).toBe(polls);
+      },
+    );
+
+    it.each([
+      ["an unknown reason", { reason: "tooSunny" }],
+      ["a port out of range", { reason: "portInUse", port: 70000 }],
+      ["no details", null],
+    ])("takes %s as a plain failure: logged, nothing shown", async (_case, details) => {
+      await setUp();
+      const service = await idleService();
+      v2ray().starts.failNext(refused(details));
+      await connect(service);
+      expect(row()).toEqual(["disconnected", false, false]);
+      expect(snacks).toEqual([]);
+      expect(testLog.messages("error")).toEqual(["Error connecting to VPN"]);
     });
   });
 

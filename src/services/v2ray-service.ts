@@ -10,6 +10,7 @@ import type { V2RayStatus } from "../data/models/v2ray-state";
 import { MainRepository } from "../data/repositories/main-repository";
 import { ServerPriorityRepository } from "../data/repositories/server-priority-repository";
 import { pickServerByPriorityHosts } from "../data/server-priority-resolver";
+import { coreRefusalOf, describeCoreRefusal } from "../platform/bridge/core-refusal";
 import { CoreState } from "../platform/bridge/native-vocabulary";
 import { currentPlatform } from "../platform/platform";
 import type { V2RayPlugin, V2RayStatusEvent } from "../platform/v2ray-plugin";
@@ -20,6 +21,7 @@ import {
   _ensureSniffingForRouting,
   decodeCoreConfig,
 } from "./v2ray/core-config-edits";
+import { coreRefusalMessage } from "./v2ray/core-refusal-message";
 
 /** Time limits of the connection's steps. */
 export const V2RayTiming = Object.freeze({
@@ -99,8 +101,15 @@ export class V2RayService {
       );
       logger.info("[V2Ray] V2Ray started");
     } catch (error) {
-      logger.error("Error connecting to VPN", error, stackOf(error));
+      // A refusal ends the attempt at once and says why; no busy fallback has been set yet.
+      const refusal = coreRefusalOf(error);
+      if (refusal === undefined) {
+        logger.error("Error connecting to VPN", error, stackOf(error));
+      } else {
+        logger.warning(`[V2Ray] The core was not started: ${describeCoreRefusal(refusal)}`);
+      }
       mainBloc.add(StopConnecting);
+      if (refusal !== undefined) this._showSnackBar(coreRefusalMessage(refusal));
     }
   }
 

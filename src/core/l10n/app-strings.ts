@@ -14,6 +14,13 @@ export class S {
     );
   }
 
+  static get tooManyWindows(): string {
+    return pick(
+      "Too many Velka VPS windows are open. Close this window and use one that is already open.",
+      "Открыто слишком много окон Velka VPS. Закройте это окно и пользуйтесь уже открытым.",
+    );
+  }
+
   // Main screen and connection
   static get welcome(): string {
     return pick("Welcome", "Добро пожаловать");
@@ -57,6 +64,49 @@ export class S {
   static get vpnError(): string {
     return pick("VPN error", "Ошибка VPN");
   }
+  // Why the core was not started, and what helps
+  static localPortInUse(port: number): string {
+    return pick(
+      `The local port ${port} is in use by another program: close that program, or set VELKA_SOCKS_PORT to a free port.`,
+      `Локальный порт ${port} занят другой программой: закройте её или укажите свободный порт в VELKA_SOCKS_PORT.`,
+    );
+  }
+  static keyNeedsXray(feature: string): string {
+    return pick(
+      `This key uses ${feature}, which the installed VPN core cannot do; it needs Xray: set VELKA_CORE to an Xray binary.`,
+      `Этот ключ использует ${feature}, а установленное ядро VPN этого не умеет; нужен Xray: укажите путь к Xray в VELKA_CORE.`,
+    );
+  }
+  static transportFeature(name: string): string {
+    return pick(`the ${name} transport`, `транспорт ${name}`);
+  }
+  static get otherSecurityFeature(): string {
+    return pick("an unknown security setting", "неизвестную настройку безопасности");
+  }
+  static get flowFeature(): string {
+    return pick("a VLESS flow (Vision)", "поток VLESS (Vision)");
+  }
+  static get textUserIdFeature(): string {
+    return pick("a user id that is not a UUID", "идентификатор пользователя не в виде UUID");
+  }
+  static get keyBadPort(): string {
+    return pick(
+      "This key names no usable server port, so it cannot connect: ask your provider for a new key.",
+      "В этом ключе нет пригодного порта сервера, поэтому подключиться нельзя: попросите у провайдера новый ключ.",
+    );
+  }
+  static get keyBadUserId(): string {
+    return pick(
+      "This key's user id is neither a UUID nor a short text, so no VPN core can take it: ask your provider for a new key.",
+      "Идентификатор пользователя в этом ключе — не UUID и не короткий текст, поэтому его не примет ни одно ядро VPN: попросите у провайдера новый ключ.",
+    );
+  }
+  static get noVpnCore(): string {
+    return pick(
+      "No VPN core is installed: install Xray and set VELKA_CORE to it.",
+      "Ядро VPN не установлено: установите Xray и укажите путь к нему в VELKA_CORE.",
+    );
+  }
   static get priorityNetworkIssue(): string {
     return pick(
       "Network problems. You can still choose a server manually.",
@@ -84,6 +134,12 @@ export class S {
     return pick(
       "Restart the VPN to apply the configuration",
       "Перезапустите VPN, чтобы применить конфигурацию",
+    );
+  }
+  static get serverChoiceNotSaved(): string {
+    return pick(
+      "The server choice could not be saved. Try again.",
+      "Не удалось сохранить выбор сервера. Попробуйте ещё раз.",
     );
   }
 
@@ -158,6 +214,12 @@ export class S {
   }
   static get deselectAll(): string {
     return pick("Deselect all", "Отменить");
+  }
+  static get appsChoiceNotSaved(): string {
+    return pick(
+      "The choice of apps could not be saved. Try again.",
+      "Не удалось сохранить выбор приложений. Попробуйте ещё раз.",
+    );
   }
   static get configAppliedSuccess(): string {
     return pick("Configuration applied successfully", "Конфигурация успешно применена");

@@ -36,6 +36,22 @@ export type CoreRefusal =
 
 export type CoreRefusalReason = CoreRefusal["reason"];
 
+/**
+ * A refusal raised on the app's side of the plug-in, where it builds the configuration from a key;
+ * shaped like the native side's error, so one reading serves both.
+ */
+export class CoreRefusedError extends Error {
+  readonly code = CORE_REFUSED;
+
+  constructor(
+    message: string,
+    readonly details: CoreRefusal,
+  ) {
+    super(message);
+    this.name = "CoreRefusedError";
+  }
+}
+
 /** The refusal an error carries, when it is one; anything malformed is no refusal. */
 export function coreRefusalOf(error: unknown): CoreRefusal | undefined {
   if (!isPlainObjectLike(error) || error.code !== CORE_REFUSED) return undefined;

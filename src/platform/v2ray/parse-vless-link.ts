@@ -1,4 +1,5 @@
 import { parseUri } from "../../core/uri/parse-uri";
+import { CoreRefusedError } from "../bridge/core-refusal";
 import { decodeComponent, parseQuery } from "./parse-query";
 
 export interface VlessLink {
@@ -33,9 +34,12 @@ export function parseVlessLink(link: string): VlessLink {
   if (hostIsIpLiteral ? host.startsWith("v") || host.startsWith("V") : !DIALABLE_NAME.test(host)) {
     throw new Error(`${WHAT} has a host the core cannot dial`);
   }
-  if (portText === "") throw new Error(`${WHAT} has no port`);
+  // The server list shows such a key; connecting says why it cannot be used.
+  if (portText === "") throw new CoreRefusedError(`${WHAT} has no port`, { reason: "badPort" });
   const port = PORT.test(portText) ? Number(portText) : 0;
-  if (port < 1 || port > 65535) throw new Error(`${WHAT} has a port outside 1 to 65535`);
+  if (port < 1 || port > 65535) {
+    throw new CoreRefusedError(`${WHAT} has a port outside 1 to 65535`, { reason: "badPort" });
+  }
 
   const hash = link.indexOf("#");
   const beforeFragment = hash < 0 ? link : link.slice(0, hash);

@@ -1,0 +1,41 @@
+import { S } from "../../core/l10n/app-strings";
+import type { CoreRefusal, XrayFeature } from "../../platform/bridge/core-refusal";
+
+const transportNames: Readonly<Partial<Record<XrayFeature, string>>> = {
+  grpc: "gRPC",
+  httpupgrade: "HTTPUpgrade",
+  splithttp: "SplitHTTP",
+  xhttp: "XHTTP",
+  raw: "RAW",
+};
+
+/** What the user reads when the core was not started: which reason, and what helps. */
+export function coreRefusalMessage(refusal: CoreRefusal): string {
+  switch (refusal.reason) {
+    case "portInUse":
+      return S.localPortInUse(refusal.port);
+    case "needsXray":
+      return S.keyNeedsXray(featureText(refusal.feature));
+    case "badPort":
+      return S.keyBadPort;
+    case "badUserId":
+      return S.keyBadUserId;
+    case "noCore":
+      return S.noVpnCore;
+  }
+}
+
+function featureText(feature: XrayFeature): string {
+  switch (feature) {
+    case "reality":
+      return "REALITY";
+    case "otherSecurity":
+      return S.otherSecurityFeature;
+    case "flow":
+      return S.flowFeature;
+    case "textUserId":
+      return S.textUserIdFeature;
+    default:
+      return S.transportFeature(transportNames[feature] ?? feature);
+  }
+}
