@@ -2,6 +2,7 @@ import "./core/theme/fonts.css";
 import "./core/theme/theme.css";
 import { createCapacitorPlatform, isAndroidShell } from "./platform/capacitor/capacitor-platform";
 import { createDesktopPlatform } from "./platform/desktop/desktop-platform";
+import type { OnHostLinkEnded } from "./platform/host-link";
 import { installPlatform } from "./platform/platform";
 import { createUnavailablePlatform } from "./platform/unavailable-platform";
 import { handleSystemBack } from "./presentation/navigation/system-back";
@@ -10,7 +11,7 @@ import { HostLostNotice } from "./presentation/widgets/host-lost-notice";
 import { main } from "./start-up/main";
 
 const android = isAndroidShell();
-let onHostLost: ((listener: () => void) => () => void) | undefined;
+let onHostLost: OnHostLinkEnded | undefined;
 try {
   if (android) {
     installPlatform(createCapacitorPlatform({ systemBack: handleSystemBack }));
@@ -28,13 +29,14 @@ try {
 const container = document.getElementById("root");
 // On Android the back button reaches handleSystemBack through the shell, not the history.
 if (container !== null) {
+  const app = <VelkaApp browserHistory={!android} />;
   void main({
     container,
-    root: (
-      <>
-        <VelkaApp browserHistory={!android} />
-        {onHostLost !== undefined && <HostLostNotice onHostLost={onHostLost} />}
-      </>
-    ),
+    root:
+      onHostLost === undefined ? (
+        app
+      ) : (
+        <HostLostNotice onHostLost={onHostLost}>{app}</HostLostNotice>
+      ),
   });
 }

@@ -9,8 +9,9 @@ export class PreferenceTypeError extends Error {
 
 /**
  * The loaded store: reads come from memory; each write is applied to memory at once and the
- * returned promise settles when it is persisted. A read of the wrong type throws
- * `PreferenceTypeError`.
+ * returned promise settles when it is persisted. A write that cannot be persisted rejects and
+ * memory goes back to what is stored, so nothing unsaved is read as saved. A read of the wrong
+ * type throws `PreferenceTypeError`.
  */
 export interface Preferences {
   containsKey(key: string): boolean;
@@ -21,6 +22,11 @@ export interface Preferences {
   setBool(key: string, value: boolean): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Runs the listener with a key whose stored value may have been changed by another writer
+   * (another window of the app); memory holds the new value by then. Returns the unsubscribe.
+   */
+  onStoredChange(listener: (key: string) => void): () => void;
 }
 
 /** The key-value preference store; loads its contents once, on first access. */
@@ -30,7 +36,13 @@ export interface PreferenceStore {
 
 /** Typed reads over values held in memory; the store behind decides how writes persist. */
 export abstract class MemoryPreferences implements Preferences {
-  protected abstract readonly values: ReadonlyMap<string, PreferenceValue>;
+  protected abstract readonly values: Map<string, PreferenceValue>;
+  /** What the store behind holds, for keys written since the load (absent value: removed). */
+  private readonly stored = new Map<string, PreferenceValue | undefined>();
+  /** The latest write of each key: only its failure may put memory back. */
+  private readonly latestWrite = new Map<string, number>();
+  private writeCount = 0;
+  private readonly storedChangeListeners = new Set<(key: string) => void>();
 
   containsKey(key: string): boolean {
     return this.values.has(key);
@@ -70,8 +82,39 @@ export abstract class MemoryPreferences implements Preferences {
     return this.write(key, undefined);
   }
 
-  /** Applies the value (nothing: removes the key) to memory at once; settles when persisted. */
-  protected abstract write(key: string, value: PreferenceValue | undefined): Promise<void>;
+  onStoredChange(listener: (key: string) => void): () => void {
+    this.storedChangeListeners.add(listener);
+    return () => this.storedChangeListeners.delete(listener);
+  }
+
+  /** Another writer stored this value (nothing: removed the key): memory follows it. */
+  protected takeStoredValue(key: string, value: PreferenceValue | undefined): void {
+    this.stored.set(key, value);
+    this.setInMemory(key, value);
+    for (const listener of [...this.storedChangeListeners]) listener(key);
+  }
+
+  /** Persists one write; rejects when the store behind did not keep it. */
+  protected abstract persist(key: string, value: PreferenceValue | undefined): Promise<void>;
+
+  private async write(key: string, value: PreferenceValue | undefined): Promise<void> {
+    const write = ++this.writeCount;
+    if (!this.stored.has(key)) this.stored.set(key, this.values.get(key));
+    this.latestWrite.set(key, write);
+    this.setInMemory(key, value);
+    try {
+      await this.persist(key, value);
+      this.stored.set(key, value);
+    } catch (error) {
+      if (this.latestWrite.get(key) === write) this.setInMemory(key, this.stored.get(key));
+      throw error;
+    }
+  }
+
+  private setInMemory(key: string, value: PreferenceValue | undefined): void {
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+  }
 }
 
 /** A store that loads its contents once, on first access; a failed load is tried again. */

@@ -115,8 +115,8 @@ describe("CapacitorPreferenceStore", () => {
     phone[plugin].failures.failNext(method);
     const next = subscriptionText(2_000);
     await expect(preferences.setString("subscription_json", next)).rejects.toThrow();
-    // Memory keeps the write, as on every store; what is stored is the old value, whole.
-    expect(preferences.getString("subscription_json")).toBe(next);
+    // Memory goes back to what is stored: the old value, whole.
+    expect(preferences.getString("subscription_json")).toBe(old);
     expect((await phone.open()).getString("subscription_json")).toBe(old);
     expect(largeFiles(phone.files)).toHaveLength(1);
   });

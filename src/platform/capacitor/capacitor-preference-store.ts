@@ -116,17 +116,14 @@ class StoredPreferences extends MemoryPreferences {
     super();
   }
 
-  protected write(key: string, value: PreferenceValue | undefined): Promise<void> {
+  protected persist(key: string, value: PreferenceValue | undefined): Promise<void> {
     const write = ++this.writes;
-    if (value === undefined) this.values.delete(key);
-    else this.values.set(key, value);
-    // A write that cannot be persisted stays in memory, as on every store, and rejects.
-    const persisted = this.queue.then(() => this.persist(key, value, write));
+    const persisted = this.queue.then(() => this.persistInOrder(key, value, write));
     this.queue = persisted.catch(() => undefined);
     return persisted;
   }
 
-  private async persist(key: string, value: PreferenceValue | undefined, write: number) {
+  private async persistInOrder(key: string, value: PreferenceValue | undefined, write: number) {
     const oldFile = this.fileOf.get(key);
     if (value === undefined) {
       await this.preferences.remove({ key });

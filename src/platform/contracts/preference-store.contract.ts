@@ -82,11 +82,18 @@ export function describePreferenceStoreContract(
       expect(() => prefs[read]("key")).toThrow(PreferenceTypeError);
     });
 
-    it("rejects a write that cannot be persisted, yet keeps it in memory", async () => {
+    it("rejects a write that cannot be persisted, and memory goes back to what is stored", async () => {
       const { store, breakPersistence } = await open();
       const prefs = await store.instance();
+      await prefs.setString("selected_server_host", "de.example");
+      await prefs.setString("subscription_json", "kept");
       await breakPersistence();
-      await expect(prefs.setString("subscription_json", "kept")).rejects.toBeInstanceOf(Error);
+      const failed = prefs.setString("selected_server_host", "fr.example");
+      expect(prefs.getString("selected_server_host")).toBe("fr.example");
+      await expect(failed).rejects.toBeInstanceOf(Error);
+      expect(prefs.getString("selected_server_host")).toBe("de.example");
+      await breakPersistence();
+      await expect(prefs.remove("subscription_json")).rejects.toBeInstanceOf(Error);
       expect(prefs.getString("subscription_json")).toBe("kept");
     });
   });

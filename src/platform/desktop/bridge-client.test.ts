@@ -8,7 +8,11 @@ import { connectionRegistry } from "../../services/testing/connection-registry";
 import { V2RayService } from "../../services/v2ray-service";
 import { ChannelTransportError } from "../method-channel";
 import { currentPlatform, installPlatform } from "../platform";
-import { type RealDesktopHost, startRealDesktopHost } from "../testing/real-desktop-host";
+import {
+  connectDesktopAdapters,
+  type RealDesktopHost,
+  startRealDesktopHost,
+} from "../testing/real-desktop-host";
 import { BridgeV2RayPlugin } from "./bridge-v2ray-plugin";
 
 let dir: string;
@@ -39,14 +43,27 @@ describe("BridgeClient when the host goes away", () => {
 
     await host.stop();
     expect(await inFlight).toMatchObject({ kind: "connection" });
-    await vi.waitFor(() => expect(lost).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(lost).toHaveBeenCalledExactlyOnceWith("hostGone"));
     expect(host.bridge.isClosed).toBe(true);
     const late = host.bridge.call("packageInfo", "version", null);
     await expect(late).rejects.toBeInstanceOf(ChannelTransportError);
     await expect(late).rejects.toMatchObject(bridgeClosed);
     const afterwards = vi.fn();
     host.bridge.onClose(afterwards);
-    expect(afterwards).toHaveBeenCalledOnce();
+    expect(afterwards).toHaveBeenCalledWith("hostGone");
+  });
+
+  it("tells a window beyond the host's sixteen that it was turned away, not that the host left", async () => {
+    const windows = Array.from({ length: 15 }, () => connectDesktopAdapters(host.port));
+    await Promise.all(windows.map((window) => window.bridge.call("packageInfo", "version", null)));
+    const extra = connectDesktopAdapters(host.port);
+    const ended = new Promise((resolve) => extra.bridge.onClose(resolve));
+    await expect(extra.bridge.call("packageInfo", "version", null)).rejects.toMatchObject(
+      bridgeClosed,
+    );
+    expect(await ended).toBe("tooManyWindows");
+    // The others are served as before.
+    expect(await host.bridge.call("packageInfo", "version", null)).toEqual(expect.any(String));
   });
 
   it("lets a connect end in idle instead of staying busy", async () => {

@@ -5,6 +5,7 @@ import {
   type ArgsOf,
   BRIDGE_PATH,
   BRIDGE_SUBPROTOCOL,
+  BridgeCloseCode,
   bridgeErrorBody,
   bridgeEvents,
   type EventPayload,
@@ -15,6 +16,7 @@ import {
   type TargetName,
   TOKEN_SUBPROTOCOL_PREFIX,
 } from "../bridge/protocol";
+import type { HostLinkEnding } from "../host-link";
 import { ChannelTransportError, PlatformException } from "../method-channel";
 import { takeBridgeToken } from "./bridge-token";
 
@@ -29,9 +31,9 @@ export class BridgeClient {
   private readonly opened: Promise<void>;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
-  private readonly closeListeners = new Set<() => void>();
+  private readonly closeListeners = new Set<(ending: HostLinkEnding) => void>();
   private nextId = 1;
-  private closed = false;
+  private ending: HostLinkEnding | undefined;
 
   constructor(
     url: string,
@@ -49,11 +51,12 @@ export class BridgeClient {
     this.socket.addEventListener("message", (event) => this.receive(event.data));
     // A failed connection also closes; the close handling below is the one place that acts.
     this.socket.addEventListener("error", () => undefined);
-    this.socket.addEventListener("close", () => {
-      this.closed = true;
+    this.socket.addEventListener("close", (event) => {
+      const ending = event.code === BridgeCloseCode.tooManyWindows ? "tooManyWindows" : "hostGone";
+      this.ending = ending;
       for (const waiting of this.pending.values()) waiting.reject(bridgeClosed());
       this.pending.clear();
-      for (const listener of this.closeListeners) listener();
+      for (const listener of this.closeListeners) listener(ending);
     });
   }
 
@@ -109,9 +112,9 @@ export class BridgeClient {
   /** Sends a call as it is and hands back the reply's value undecoded. */
   async callRaw(target: string, method: string, args: unknown): Promise<unknown> {
     // A closed bridge never opens again: the call fails at once instead of waiting for good.
-    if (this.closed) throw bridgeClosed();
+    if (this.isClosed) throw bridgeClosed();
     await this.opened;
-    if (this.closed) throw bridgeClosed();
+    if (this.isClosed) throw bridgeClosed();
     const id = this.nextId++;
     const frame = encodeBridgeFrame({ id, target, method, args: args ?? null });
     // The host closes the connection on a frame over the cap; this call alone fails instead.
@@ -128,13 +131,13 @@ export class BridgeClient {
   }
 
   get isClosed(): boolean {
-    return this.closed;
+    return this.ending !== undefined;
   }
 
-  /** Runs once the connection to the host is gone; it is never made again. */
-  onClose(listener: () => void): () => void {
-    if (this.closed) {
-      listener();
+  /** Runs once the connection to the host is gone, with how it ended; it is never made again. */
+  onClose(listener: (ending: HostLinkEnding) => void): () => void {
+    if (this.ending !== undefined) {
+      listener(this.ending);
       return () => undefined;
     }
     this.closeListeners.add(listener);

@@ -1,6 +1,7 @@
 import { describeError } from "../../core/log/pretty-log-printer";
 import { LogService } from "../../services/log-service";
 import type { CrashlyticsClient } from "../crashlytics-client";
+import type { OnHostLinkEnded } from "../host-link";
 import type { AppLifecycleState, LifecycleSource } from "../lifecycle-source";
 import type { MethodChannel, NativeChannelName } from "../method-channel";
 import type { Platform } from "../platform";
@@ -15,7 +16,7 @@ import { forwardLogToHost } from "./host-log-sink";
 
 /** The desktop's platform, and word when the host has gone (its bridge never opens again). */
 export interface DesktopPlatform extends Platform {
-  readonly onHostLost: (listener: () => void) => () => void;
+  readonly onHostLost: OnHostLinkEnded;
 }
 
 /** The desktop: every native facility is answered by the host across the bridge. */

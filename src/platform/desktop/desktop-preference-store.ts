@@ -27,15 +27,14 @@ class BridgePreferences extends MemoryPreferences {
     protected readonly values: Map<string, PreferenceValue>,
   ) {
     super();
+    // The host tells every window what it has stored, in the order it stored it.
+    bridge.on("preferenceChanged", ({ key, value }) =>
+      this.takeStoredValue(key, value ?? undefined),
+    );
   }
 
-  protected async write(key: string, value: PreferenceValue | undefined): Promise<void> {
-    if (value === undefined) {
-      this.values.delete(key);
-      await this.bridge.send("preferences", "remove", { key });
-    } else {
-      this.values.set(key, value);
-      await this.bridge.send("preferences", "set", { key, value });
-    }
+  protected async persist(key: string, value: PreferenceValue | undefined): Promise<void> {
+    if (value === undefined) await this.bridge.send("preferences", "remove", { key });
+    else await this.bridge.send("preferences", "set", { key, value });
   }
 }

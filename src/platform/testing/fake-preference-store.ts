@@ -11,14 +11,15 @@ export class FakePreferences implements Preferences {
   readonly writes: Array<{ readonly key: string; readonly value: PreferenceValue | undefined }> =
     [];
   private readonly writeFailures: unknown[] = [];
+  private readonly storedChangeListeners = new Set<(key: string) => void>();
 
   constructor(initial: Readonly<Record<string, PreferenceValue>> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
   }
 
   /**
-   * The next write (set or remove) rejects with this error. Like the real stores, the change is
-   * already in memory: only its persistence failed.
+   * The next write (set or remove) rejects with this error. Like the real stores, memory then holds
+   * the value from before that write again.
    */
   failNextWrite(error: unknown = new Error("preference write failed")): void {
     this.writeFailures.push(error);
@@ -60,6 +61,17 @@ export class FakePreferences implements Preferences {
     return this.write(key, undefined);
   }
 
+  onStoredChange(listener: (key: string) => void): () => void {
+    this.storedChangeListeners.add(listener);
+    return () => this.storedChangeListeners.delete(listener);
+  }
+
+  /** Another window stored this value (nothing: removed the key), as the desktop host tells. */
+  storedElsewhere(key: string, value: PreferenceValue | undefined): void {
+    this.setInMemory(key, value);
+    for (const listener of [...this.storedChangeListeners]) listener(key);
+  }
+
   private typed<T>(
     key: string,
     expected: string,
@@ -73,10 +85,20 @@ export class FakePreferences implements Preferences {
   }
 
   private async write(key: string, value: PreferenceValue | undefined): Promise<void> {
+    const before = this.values.get(key);
+    this.setInMemory(key, value);
+    // Persisting takes a turn of the event loop, as on the real stores.
+    await Promise.resolve();
+    if (this.writeFailures.length > 0) {
+      this.setInMemory(key, before);
+      throw this.writeFailures.shift();
+    }
+    this.writes.push({ key, value });
+  }
+
+  private setInMemory(key: string, value: PreferenceValue | undefined): void {
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, value);
-    if (this.writeFailures.length > 0) throw this.writeFailures.shift();
-    this.writes.push({ key, value });
   }
 }
 

@@ -1,28 +1,44 @@
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { S } from "../../core/l10n/app-strings";
+import type { HostLinkEnding, OnHostLinkEnded } from "../../platform/host-link";
 import styles from "./host-lost-notice.module.css";
 
 interface HostLostNoticeProps {
-  /** Calls the listener once the host is gone; returns the unsubscribe. */
-  readonly onHostLost: (listener: () => void) => () => void;
+  readonly onHostLost: OnHostLinkEnded;
+  /** The app, hidden once the link has ended: nothing on it is current any more. */
+  readonly children: ReactNode;
 }
 
 /**
- * Covers the window once its host has gone: the window's token cannot be renewed by a reload,
- * so the app must be started again.
+ * Takes the window's place once its host has gone or turned it away: the window's token cannot
+ * be renewed by a reload, so the app must be started again, and whatever the app showed (the
+ * connection's state, onboarding) is no longer true, so none of it stays visible or readable.
  */
-export function HostLostNotice({ onHostLost }: HostLostNoticeProps) {
-  const [lost, setLost] = useState(false);
-  useEffect(() => onHostLost(() => setLost(true)), [onHostLost]);
-  if (!lost) return null;
+export function HostLostNotice({ onHostLost, children }: HostLostNoticeProps) {
+  const [ending, setEnding] = useState<HostLinkEnding | undefined>(undefined);
+  useEffect(() => onHostLost(setEnding), [onHostLost]);
+  const cover = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (ending !== undefined) cover.current?.focus();
+  }, [ending]);
+  const text = ending === "tooManyWindows" ? S.tooManyWindows : S.hostConnectionLost;
   return (
-    <div
-      className={styles.cover}
-      role="alertdialog"
-      aria-modal="true"
-      aria-label={S.hostConnectionLost}
-    >
-      <p className={styles.text}>{S.hostConnectionLost}</p>
-    </div>
+    <>
+      <div className={styles.app} hidden={ending !== undefined}>
+        {children}
+      </div>
+      {ending !== undefined && (
+        <div
+          ref={cover}
+          className={styles.cover}
+          role="alertdialog"
+          aria-modal="true"
+          aria-label={text}
+          tabIndex={-1}
+        >
+          <p className={styles.text}>{text}</p>
+        </div>
+      )}
+    </>
   );
 }
