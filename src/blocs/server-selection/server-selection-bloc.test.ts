@@ -80,6 +80,50 @@ describe("ServerSelectionBloc", () => {
     expect(bloc.state.isFastest).toBe(true);
   });
 
+  it("settles a choice once stored; one that cannot be stored changes nothing", async () => {
+    storeSubscription([link("a.example", "de:Berlin"), link("b.example", "us:NY")]);
+    prefs().values.set("selected_server_host", "a.example");
+    const bloc = await loaded();
+    const [, second] = bloc.state.servers;
+    if (second === undefined) throw new Error("fixture has two servers");
+    const states: (string | undefined)[] = [];
+    bloc.listen((state) => states.push(state.selectedHost));
+
+    prefs().failNextWrite(new Error("ENOSPC"));
+    expect(await bloc.choose(ServerPicked(second))).toBe(false);
+    prefs().failNextWrite(new Error("ENOSPC"));
+    expect(await bloc.choose(FastestSelected)).toBe(false);
+    await settle();
+    expect(states).toEqual([]);
+    expect(bloc.state.selectedHost).toBe("a.example");
+    expect(prefs().values.get("selected_server_host")).toBe("a.example");
+    expect(testLog.messages("error")).toEqual([
+      "ServerSelectionBloc could not store the choice",
+      "ServerSelectionBloc could not store the choice",
+    ]);
+    testLog.clear();
+
+    expect(await bloc.choose(ServerPicked(second))).toBe(true);
+    expect(bloc.state.selectedHost).toBe("b.example");
+  });
+
+  it.each([
+    ["a listed server", "b.example", "b.example"],
+    ["Fastest", undefined, undefined],
+    ["a host this list lacks", "z.example", undefined],
+  ])("follows %s that another window stored", async (_case, stored, shown) => {
+    storeSubscription([link("a.example", "de:Berlin"), link("b.example", "us:NY")]);
+    prefs().values.set("selected_server_host", "a.example");
+    const bloc = await loaded();
+    prefs().storedElsewhere("selected_server_host", stored);
+    await settle();
+    expect(bloc.state.selectedHost).toBe(shown);
+    // Another key changing elsewhere is no reason to read the choice again.
+    prefs().storedElsewhere("onboarding_completed", true);
+    await settle();
+    expect(bloc.state.selectedHost).toBe(shown);
+  });
+
   it("logs a failed load and emits an empty list", async () => {
     storeSubscription([link("a.example", "de:Berlin")]);
     const bloc = await loaded();

@@ -62,7 +62,8 @@ describe("subscription and onboarding keys", () => {
     };
     await expect(source.removeSubscriptionJson()).rejects.toThrow("disk full");
     expect(prefs.values.has("subscription_json")).toBe(false);
-    expect(prefs.values.has("selected_server_host")).toBe(false);
+    // The failed removal is not read as done, and nothing after it ran.
+    expect(prefs.values.get("selected_server_host")).toBe("h");
     expect(prefs.values.has("onboarding_completed")).toBe(false);
   });
 });

@@ -57,6 +57,16 @@ export class LocalDataSource {
     else await prefs.setString(PreferenceKeys.selectedServerHost, host);
   }
 
+  /**
+   * Runs the listener whenever the stored choice of server may have been changed by another
+   * writer (another window); resolves to the unsubscribe once the store has loaded.
+   */
+  async watchSelectedServerHost(listener: () => void): Promise<() => void> {
+    return (await preferences()).onStoredChange((key) => {
+      if (key === PreferenceKeys.selectedServerHost) listener();
+    });
+  }
+
   async getAllowedVpnApps(): Promise<readonly string[]> {
     await this._migrateLegacyAllowedVpnAppsIfNeeded();
     return getChosenAppsList();

@@ -249,8 +249,8 @@ describe("fetchFromUrl", () => {
       expect(testLog.records).toMatchObject([
         { level: "error", message: "Subscription parsing failed", error: { message: "disk full" } },
       ]);
-      // As in every store, the write reached memory; only its persistence failed.
-      expect(prefs.values.get("subscription_json")).toBe(STORED_TEXT(link));
+      // As in every store, a write that was not kept is not read as kept.
+      expect(prefs.values.has("subscription_json")).toBe(false);
       expect(prefs.values.get("onboarding_completed")).toBeUndefined();
     });
 

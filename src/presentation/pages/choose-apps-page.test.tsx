@@ -164,13 +164,17 @@ describe("ChooseAppsPage", () => {
     expect(screen.queryByRole("button", { name: /select all/i })).toBeNull();
   });
 
-  it("stays open when the choice cannot be stored, and hands the failure on", async () => {
+  it("stays open with its ticks when the choice cannot be stored, and says so instead of applied", async () => {
     const { saves } = mount();
     await loaded();
+    fireEvent.click(screen.getByText("zebra"));
     saves.failNext(new Error("disk full"));
     fireEvent.click(screen.getByRole("button", { name: "Apply" }));
-    await vi.waitFor(() => expect(testLog.messages("error")).toContain("Uncaught zone error"));
+    await screen.findByText("The choice of apps could not be saved. Try again.");
+    expect(testLog.messages("error")).toEqual(["[ChooseApps] apply failed"]);
     expect(navigator.depth).toBe(2);
+    expect(screen.queryByText("Configuration applied successfully")).toBeNull();
+    expect(screen.getByRole("checkbox", { name: "zebra" })).toHaveProperty("checked", true);
   });
 
   it("stores nothing when left by the back action", async () => {

@@ -15,7 +15,7 @@ import { useBlocState } from "../../core/bloc";
 import { S } from "../../core/l10n/app-strings";
 import type { InstalledAppItem } from "../../data/models/installed-app-item";
 import { InstalledAppsService } from "../../services/installed-apps-service";
-import { zoneErrorHandler } from "../../start-up/uncaught-errors";
+import { logger, stackOf } from "../../services/log-service";
 import { isVpnConnected, showConfigApplySnackBar } from "../config-apply-snackbar";
 import { useNavigator, usePage } from "../navigation/navigator-context";
 import { useRegistry, useService } from "../service-context";
@@ -61,7 +61,14 @@ export function ChooseAppsPage({ listViewport }: ChooseAppsPageProps) {
   const _onApply = async () => {
     const connected = isVpnConnected(mainBloc);
     const snacks = navigator.snacks;
-    await _bloc.applySelection();
+    try {
+      await _bloc.applySelection();
+    } catch (error) {
+      // The page stays open on the ticks, which are not stored; the message says so.
+      logger.error("[ChooseApps] apply failed", error, stackOf(error));
+      snacks.show(S.appsChoiceNotSaved);
+      return;
+    }
     if (!page.isOnScreen()) return;
     page.pop();
     showConfigApplySnackBar(snacks, connected, S.configAppliedSuccess, S.restartVpnToApply);
@@ -71,14 +78,7 @@ export function ChooseAppsPage({ listViewport }: ChooseAppsPageProps) {
     <div className={layout.page}>
       <AppBackground />
       <div className={layout.safeArea}>
-        <_ChooseAppsTopBar
-          onApply={() => {
-            // A failed save keeps the page open and goes to the app's handler of uncaught errors.
-            _onApply().catch((error: unknown) =>
-              zoneErrorHandler(error, error instanceof Error ? error.stack : undefined),
-            );
-          }}
-        />
+        <_ChooseAppsTopBar onApply={() => void _onApply()} />
         <div className={styles.listArea}>
           {state.status === "loading" ? (
             <div className={styles.centre}>

@@ -91,6 +91,30 @@ describe("ChooseServerPage", () => {
     expect(names(rows().filter((button) => button.tabIndex === 0))).toEqual([row]);
   });
 
+  it.each([
+    ["a server", "Germany", "10.0.0.2", ["France"]],
+    ["Fastest", "Fastest", "10.0.0.2", ["France"]],
+    ["a server over Fastest", "France", undefined, ["Fastest"]],
+  ] as const)(
+    "choosing %s that cannot be stored stays on what is stored, and says so",
+    async (_case, row, selected, kept) => {
+      const made = await openChooser(
+        { servers: SERVERS, ...(selected === undefined ? {} : { selected }) },
+        [StopConnecting],
+      );
+      fakes().preferences.preferences.failNextWrite(new Error("ENOSPC"));
+      act(() => void fireEvent.click(screen.getByRole("button", { name: row })));
+      await settle();
+      expect(made.navigator().depth).toBe(2);
+      expect(pressed()).toEqual(kept);
+      expect(screen.getByRole("status").textContent).toBe(
+        "The server choice could not be saved. Try again.",
+      );
+      expect(made.registry.get(ServerSelectionBloc).state.selectedHost).toBe(selected);
+      expect(fakes().preferences.preferences.values.get("selected_server_host")).toBe(selected);
+    },
+  );
+
   it("moves the focus along the rows with the arrow, Home and End keys", async () => {
     await openChooser({ servers: SERVERS });
     const first = screen.getByRole("button", { name: "Fastest" });

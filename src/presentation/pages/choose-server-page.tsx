@@ -7,7 +7,11 @@ import {
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { MainBloc } from "../../blocs/main/main-bloc";
 import { ServerSelectionBloc } from "../../blocs/server-selection/server-selection-bloc";
-import { FastestSelected, ServerPicked } from "../../blocs/server-selection/server-selection-event";
+import {
+  FastestSelected,
+  type ServerChoice,
+  ServerPicked,
+} from "../../blocs/server-selection/server-selection-event";
 import { useBlocState } from "../../core/bloc";
 import { S } from "../../core/l10n/app-strings";
 import { isVpnConnected, showConfigApplySnackBar } from "../config-apply-snackbar";
@@ -28,7 +32,11 @@ export interface ChooseServerPageProps {
   readonly listViewport?: Rect;
 }
 
-/** "Fastest" and every server; one tap chooses, closes the page and tells whether it applies now. */
+/**
+ * "Fastest" and every server; one tap chooses, and once the choice is stored the page closes and
+ * tells whether it applies now. A choice that could not be stored keeps the page open on what is
+ * stored, and says so.
+ */
 export function ChooseServerPage({ listViewport }: ChooseServerPageProps = {}) {
   const selection = useService(ServerSelectionBloc);
   const main = useService(MainBloc);
@@ -39,10 +47,20 @@ export function ChooseServerPage({ listViewport }: ChooseServerPageProps = {}) {
     state.isFastest ? undefined : state.selectedHost,
   );
 
-  const _onServerItemTap = (action: () => void) => {
+  const storing = useRef(false);
+  const _onServerItemTap = async (choice: ServerChoice) => {
+    // One choice at a time: a second tap while the first is stored would race it.
+    if (storing.current) return;
+    storing.current = true;
     const connected = isVpnConnected(main);
-    action();
     const snacks = navigator.snacks;
+    const stored = await selection.choose(choice);
+    storing.current = false;
+    if (!stored) {
+      snacks.show(S.serverChoiceNotSaved);
+      return;
+    }
+    if (!page.isOnScreen()) return;
     page.pop();
     showConfigApplySnackBar(snacks, connected, S.configApplied, S.restartVpnToApply);
   };
@@ -154,7 +172,7 @@ export function ChooseServerPage({ listViewport }: ChooseServerPageProps = {}) {
                     <ServerRow
                       isFastest
                       selected={selectedHost === undefined}
-                      onTap={() => _onServerItemTap(() => selection.add(FastestSelected))}
+                      onTap={() => void _onServerItemTap(FastestSelected)}
                       {...common}
                     />
                   ) : (
@@ -162,7 +180,7 @@ export function ChooseServerPage({ listViewport }: ChooseServerPageProps = {}) {
                       isFastest={false}
                       server={server}
                       selected={selectedHost === server.host}
-                      onTap={() => _onServerItemTap(() => selection.add(ServerPicked(server)))}
+                      onTap={() => void _onServerItemTap(ServerPicked(server))}
                       {...common}
                     />
                   )}
