@@ -555,7 +555,7 @@ describe("getCurrent", () => {
           expect(prefs.values.get("subscription_json")).toBe(stored);
           expect(current.hasServers).toBe(true);
         } else if (stored !== "") {
-          expect(prefs.values.get("subscription_json")).toBe("DEBUG");
+          expect(prefs.values.has("subscription_json")).toBe(false);
         }
       }),
       { numRuns: 500 },
