@@ -30,7 +30,8 @@ import { connectRaw, parseResponse, readUntil, readUntilClosed } from "./testing
 import { freePort, waitFor } from "./testing/wait-for";
 
 const BIG = 256 * 1024 * 1024;
-const socks = { host: "127.0.0.1", port: 10808 };
+/** One setting moves the core's inbound and the proxy's target alike, off the fixed 10808. */
+const socks = { host: "127.0.0.1", port: await freePort() };
 const id = randomUUID();
 
 let dir: Awaited<ReturnType<typeof tempDir>>;
@@ -61,7 +62,7 @@ beforeAll(async () => {
   const server = await startVlessServer({ core, dir: dir.path, id, children });
   runner = new CoreRunner({
     dataDir: dir.path,
-    env: process.env,
+    env: { ...process.env, VELKA_SOCKS_PORT: String(socks.port) },
     log: createRecordingLog(),
     onStatus: () => undefined,
   });
@@ -69,6 +70,7 @@ beforeAll(async () => {
   config = withAppEdits(buildCoreConfig(link));
   await runner.start(config, { allowed: null, blocked: null });
   await eventually(() => runner.state === "CONNECTED", "the core to connect");
+  expect(await accepts(socks)).toBe(true);
 
   origin = http.createServer(route);
   await new Promise<void>((resolve) => origin.listen(0, "127.0.0.1", resolve));
