@@ -85,6 +85,30 @@ describe("refusals and windows with the real host", () => {
     expect(host.text).toContain(`the local port ${port} is in use by another program`);
   });
 
+  it("tells a window over the host's sixteen that too many are open, and shows nothing else", async () => {
+    // No key stored: a window that got through would show onboarding.
+    const host = await journey.startHost({ VELKA_FIREBASE: "off" });
+    const context = await journey.browser().newContext({ viewport: PHONE });
+    const url = await host.url();
+    const open = async () => {
+      const page = await context.newPage();
+      await page.goto(url);
+      return page;
+    };
+    const windows = await Promise.all(Array.from({ length: 16 }, open));
+    await Promise.all(windows.map((page) => page.getByText("Wake up Velka").waitFor()));
+    const extra = await open();
+    await extra
+      .getByRole("alertdialog", {
+        name: "Too many Velka VPS windows are open. Close this window and use one that is already open.",
+      })
+      .waitFor();
+    await expect(extra.getByText("Wake up Velka").isVisible()).resolves.toBe(false);
+    await expect(extra.getByText("The connection to Velka VPS has ended").count()).resolves.toBe(0);
+    await expect(extra.getByRole("button").count()).resolves.toBe(0);
+    expect(host.text).toContain("Turned a window away");
+  });
+
   it("shows a server chosen in one window in the other at once", async () => {
     const host = await journey.startHost(
       { VELKA_FIREBASE: "off" },

@@ -2,6 +2,7 @@
 // in English and Russian, as PNGs in screenshots/ (git-ignored), for people to look at.
 import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,6 +12,7 @@ import { desktopApps, writeDesktopApps } from "../e2e/fixtures/desktop-apps";
 import { sampleServers, storedSubscription, vlessLink } from "../e2e/fixtures/stored-subscription";
 import { HostProcess } from "../e2e/host-process";
 import { type Language, textIn } from "../e2e/pages/app-texts";
+import { freePort } from "../host/vpn-core/testing/core-fixtures";
 import { onboardingTexts, S } from "../src/core/l10n/app-strings";
 import { holdBridge } from "./screenshot-bridge";
 
@@ -50,14 +52,17 @@ const popularOnly = await HostProcess.start(
   { preferences: storedSubscription(sampleServers, "127.0.0.12") },
 );
 const browser = await launchBrowser();
+const refusals = await startRefusalHosts(browser);
 try {
   for (const language of languages) {
     for (const size of sizes) {
       await storedKeyScreens(browser, language, size);
       await firstStartScreens(browser, language, size);
+      await refusalScreens(browser, language, size, refusals);
     }
   }
 } finally {
+  await refusals.stop();
   await browser.close();
   await host.stop();
   await popularOnly.stop();
@@ -233,5 +238,83 @@ async function firstStartScreens(browser: Browser, language: Language, size: Siz
     await context.close();
   } finally {
     await fresh.stop();
+  }
+}
+
+type RefusalHosts = Awaited<ReturnType<typeof startRefusalHosts>>;
+
+/**
+ * Hosts whose connects are refused for a reason (the local port taken, a key the installed core
+ * cannot run), and one with its sixteen windows open.
+ */
+async function startRefusalHosts(browser: Browser) {
+  const port = await freePort();
+  const holder = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => holder.listen(port, "127.0.0.1", resolve));
+  const grpc = `vless://11111111-1111-4111-8111-111111111111@127.0.0.11:443?type=grpc&serviceName=s&security=none#${encodeURIComponent("de:Germany · Frankfurt")}`;
+  const env = { VELKA_FIREBASE: "off", VELKA_SOCKS_PORT: String(port) };
+  const portTaken = await HostProcess.start(env, {
+    preferences: storedSubscription(sampleServers, "127.0.0.12"),
+  });
+  const keyRefused = await HostProcess.start(env, {
+    preferences: storedSubscription([grpc], "127.0.0.11"),
+  });
+  const crowded = await HostProcess.start(
+    { VELKA_FIREBASE: "off" },
+    { preferences: storedSubscription(sampleServers, "127.0.0.12") },
+  );
+  const crowd = await browser.newContext();
+  const crowdedUrl = await crowded.url();
+  for (let index = 0; index < 16; index += 1) {
+    const page = await crowd.newPage();
+    await page.goto(crowdedUrl);
+    await page.getByRole("heading", { name: "Velka VPS" }).waitFor();
+  }
+  return {
+    portTaken,
+    keyRefused,
+    crowdedUrl,
+    stop: async () => {
+      await crowd.close();
+      await Promise.all([portTaken.stop(), keyRefused.stop(), crowded.stop()]);
+      await new Promise((resolve) => holder.close(resolve));
+    },
+  };
+}
+
+/** Refused connects, a window over the host's sixteen, and a window whose host has gone. */
+async function refusalScreens(
+  browser: Browser,
+  language: Language,
+  size: Size,
+  hosts: RefusalHosts,
+) {
+  const { context, page, shot, t, button } = await window(browser, language, size);
+  try {
+    for (const [name, host] of [
+      ["connect-refused-port", hosts.portTaken],
+      ["connect-refused-key", hosts.keyRefused],
+    ] as const) {
+      await page.goto(await host.url());
+      await page.getByRole("heading", { name: "Velka VPS" }).waitFor();
+      await button(t(() => S.connectToVpn)).click();
+      await page.getByRole("status").filter({ hasText: /.+/ }).waitFor();
+      await shot(name);
+    }
+    await page.goto(hosts.crowdedUrl);
+    await page.getByRole("alertdialog").waitFor();
+    await shot("too-many-windows");
+
+    const leaving = await HostProcess.start(
+      { VELKA_FIREBASE: "off" },
+      { preferences: storedSubscription(sampleServers, "127.0.0.12") },
+    );
+    await page.goto(await leaving.url());
+    await page.getByRole("heading", { name: "Velka VPS" }).waitFor();
+    await leaving.stop();
+    await page.getByRole("alertdialog").waitFor();
+    await shot("host-lost");
+  } finally {
+    await context.close();
   }
 }
