@@ -3,6 +3,7 @@ import { CoreRunner } from "../host/vpn-core/core-runner";
 import { accepts } from "../host/vpn-core/socks-probe";
 import {
   eventually,
+  freePort,
   loopback,
   memoryLog,
   tempDir,
@@ -13,7 +14,7 @@ import { buildCoreConfig } from "../src/platform/v2ray/build-core-config";
 import { type DemoWorld, startDemoWorld } from "./demo-world";
 import { demoServices } from "./world-plan";
 
-const socks = { host: loopback, port: 10808 };
+const socks = { host: loopback, port: await freePort() };
 let dir: Awaited<ReturnType<typeof tempDir>>;
 let world: DemoWorld;
 
@@ -55,9 +56,15 @@ describe("the demo world", () => {
   });
 
   it("carries the app's own client configuration through each server to the origin", async () => {
-    if (await accepts(socks)) throw new Error("127.0.0.1:10808 is taken by another program");
+    if (await accepts(socks))
+      throw new Error(`127.0.0.1:${socks.port} is taken by another program`);
     const log = memoryLog();
-    const runner = new CoreRunner({ dataDir: dir.path, env: process.env, log, onStatus: () => {} });
+    const runner = new CoreRunner({
+      dataDir: dir.path,
+      env: { ...process.env, VELKA_SOCKS_PORT: String(socks.port) },
+      log,
+      onStatus: () => {},
+    });
     const origin = { host: demoServices.origin.address, port: demoServices.origin.port };
     const request = `GET / HTTP/1.1\r\nHost: ${origin.host}:${origin.port}\r\nConnection: close\r\n\r\n`;
     try {

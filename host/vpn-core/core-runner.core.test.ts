@@ -22,7 +22,8 @@ import {
 } from "./testing/core-fixtures";
 import { socksExchange } from "./testing/socks5-client";
 
-const socks = { host: loopback, port: 10808 };
+/** Its own port through the setting, clear of the fixed 10808 other runs may hold. */
+const socks = { host: loopback, port: await freePort() };
 const id = randomUUID();
 
 const core: CoreBinary = await testCore();
@@ -41,12 +42,12 @@ beforeEach(async () => {
   target = undefined;
   runner = new CoreRunner({
     dataDir: dir.path,
-    env: process.env,
+    env: { ...process.env, VELKA_SOCKS_PORT: String(socks.port) },
     log,
     onStatus: (status) => statuses.push(status),
   });
   // The runner would rightly refuse to start; say why instead of timing out.
-  if (await accepts(socks)) throw new Error("127.0.0.1:10808 is taken by another program");
+  if (await accepts(socks)) throw new Error(`127.0.0.1:${socks.port} is taken by another program`);
 });
 
 afterEach(async () => {
@@ -160,9 +161,12 @@ describe("CoreRunner with the real core", () => {
     ["gRPC", "type=grpc&serviceName=svc&security=none"],
   ])("refuses a %s configuration on v2ray 4 without starting the core", async (_name, query) => {
     const link = `vless://${id}@127.0.0.1:${await freePort()}?${query}#t`;
-    await runner.start(appConfig(link), fullTunnel);
-    expect(runner.state).toBe("INVALID");
-    expect(stateChanges()).toEqual(["CONNECTING", "INVALID"]);
+    await expect(runner.start(appConfig(link), fullTunnel)).rejects.toMatchObject({
+      code: "coreRefused",
+      details: { reason: "needsXray" },
+    });
+    expect(runner.state).toBe("DISCONNECTED");
+    expect(stateChanges()).toEqual(["CONNECTING", "DISCONNECTED"]);
     expect(log.text()).toMatch(/needs Xray; set VELKA_CORE to an xray binary/);
     expect(log.text()).not.toMatch(/core:|core stopped|core exited/);
     expect(await exists(configFile())).toBe(false);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   ChildTracker,
   eventually,
+  freePort,
   startVlessServer,
   tempDir,
   testCore,
@@ -29,6 +30,8 @@ import { json, LocalHttpServer } from "./testing/local-http-server";
 const ID = "0f3c2a6e-1b7d-4c11-9a0e-2d4b6f8a1c3e";
 const COUNT = 100_000;
 const core = await testCore();
+/** The core on a port of its own, clear of the fixed 10808 other runs may hold. */
+const hostEnv = { ...process.env, VELKA_SOCKS_PORT: String(await freePort()) };
 
 /** The app's desktop adapters over this host. */
 function installHostAdapters(host: RealDesktopHost): void {
@@ -65,7 +68,7 @@ describe("a subscription of 100,000 servers through the real desktop host", () =
     const links = largeSubscriptionLinks(COUNT, first);
     service.reply(json({ expires_at: "2030-01-01T00:00:00.000Z", servers: links }));
 
-    host = await startRealDesktopHost(dir.path, process.env);
+    host = await startRealDesktopHost(dir.path, hostEnv);
     installHostAdapters(host);
     const fetched = await new SubscriptionRepository(
       new LocalDataSource(),
@@ -75,7 +78,7 @@ describe("a subscription of 100,000 servers through the real desktop host", () =
     expect(fetched.subscription?.servers).toHaveLength(COUNT);
     await host.stop();
 
-    host = await startRealDesktopHost(dir.path, process.env);
+    host = await startRealDesktopHost(dir.path, hostEnv);
     installHostAdapters(host);
     const { registry } = connectionServices();
     const selection = registry.get(ServerSelectionBloc);

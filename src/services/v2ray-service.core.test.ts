@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import {
   ChildTracker,
   eventually,
+  freePort,
   type HttpTarget,
   memoryLog,
   startHttpTarget,
@@ -19,7 +20,7 @@ import { connectionRegistry } from "./testing/connection-registry";
 import { V2RayService } from "./v2ray-service";
 
 const ID = "5a1c7a4e-8f8e-4c7e-9d3b-2f6f6e1d2c3b";
-const SOCKS = { host: "127.0.0.1", port: 10808 };
+const SOCKS = { host: "127.0.0.1", port: await freePort() };
 
 const portAccepts = (port: number) =>
   new Promise<boolean>((resolve) => {
@@ -56,7 +57,10 @@ describe("V2RayService with the real core", () => {
   });
 
   async function serviceFor(link: string) {
-    plugin = new HostCorePlugin(dir.path, memoryLog());
+    plugin = new HostCorePlugin(dir.path, memoryLog(), {
+      ...process.env,
+      VELKA_SOCKS_PORT: String(SOCKS.port),
+    });
     installPlatform({ ...currentPlatform(), v2ray: plugin });
     const setup = connectionRegistry({ servers: [link], selected: "127.0.0.1" });
     const service = new V2RayService(setup.registry);
@@ -92,7 +96,7 @@ describe("V2RayService with the real core", () => {
 
   // Debian's v2ray cannot run grpc; Xray could, so there the link is no failure.
   it.skipIf(core.kind === "xray")(
-    "ends in the VPN error when the core cannot run the link",
+    "says the link needs Xray when the installed core cannot run it",
     async () => {
       const { service, main, snacks } = await serviceFor(
         `vless://${ID}@127.0.0.1:${server.port}?type=grpc&serviceName=x&security=none#de:Grpc`,
@@ -101,7 +105,9 @@ describe("V2RayService with the real core", () => {
       await service.connect();
       await eventually(() => !main().state.isConnecting, "the attempt to end");
       expect(main().state.v2rayState).toBe("disconnected");
-      expect(snacks).toEqual(["VPN error"]);
+      expect(snacks).toEqual([
+        "This key uses the gRPC transport, which the installed VPN core cannot do; it needs Xray: set VELKA_CORE to an Xray binary.",
+      ]);
       expect(await portAccepts(SOCKS.port)).toBe(false);
     },
   );
