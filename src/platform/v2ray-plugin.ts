@@ -12,10 +12,14 @@ export interface StartV2RayOptions {
 export interface V2RayPlugin {
   /** Subscribes the callback to status events, then initialises the native part. */
   initialize(onStatus: (event: V2RayStatusEvent | null) => void): Promise<void>;
-  /** Builds the core configuration (JSON text) from a share link; throws on a bad link. */
+  /**
+   * Builds the core configuration (JSON text) from a share link; throws on a bad link, with the
+   * refusal of `core-refusal.ts` when the user can act on the reason (no usable port).
+   */
   parseShareLink(shareLink: string): string;
   getConnectionState(boot: boolean): Promise<string | null>;
   requestPermission(): Promise<boolean | null>;
+  /** Rejects with the code `coreRefused` and its reason when the core will not be started. */
   start(options: StartV2RayOptions): Promise<void>;
   stop(): Promise<void>;
 }
