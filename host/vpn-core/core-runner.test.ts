@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { createSocket } from "node:dgram";
 import { lstat, readFile, symlink, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { join } from "node:path";
@@ -53,6 +54,18 @@ afterEach(async () => {
   await runner.shutdown();
   await dir.remove();
 });
+
+async function listeningHolder(at: number): Promise<() => Promise<void>> {
+  const other = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => other.listen(at, loopback, resolve));
+  return () => new Promise((resolve) => other.close(() => resolve()));
+}
+
+async function udpHolder(at: number): Promise<() => Promise<void>> {
+  const other = createSocket("udp4");
+  await new Promise<void>((resolve) => other.bind(at, loopback, resolve));
+  return () => new Promise((resolve) => other.close(() => resolve()));
+}
 
 const states = (): CoreState[] => statuses.map((status) => status[5]);
 const start = (behaviour: FakeBehaviour) => runner.start(fakeConfig(behaviour, id), scope);
@@ -226,21 +239,26 @@ describe("CoreRunner", () => {
     await expect(lstat(planted)).rejects.toMatchObject({ code: "ENOENT" });
   });
 
-  it("refuses the start at once, naming the port, when another program holds it", async () => {
-    const other = createServer((socket) => socket.destroy());
-    await new Promise<void>((resolve) => other.listen(port, loopback, resolve));
-    try {
-      await expect(start("listen")).rejects.toMatchObject({
-        code: CORE_REFUSED,
-        details: { reason: "portInUse", port },
-      });
-      expect(states()).toEqual(["CONNECTING", "DISCONNECTED"]);
-      expect(log.text()).toContain(`127.0.0.1:${port} is already taken by another program`);
-      expect(log.text()).not.toContain("[V2Ray] core:");
-    } finally {
-      await new Promise((resolve) => other.close(resolve));
-    }
-  });
+  it.each([
+    ["listening on it", listeningHolder],
+    ["holding it for UDP only", udpHolder],
+  ])(
+    "refuses the start at once, naming the port, when another program is %s",
+    async (_case, hold) => {
+      const release = await hold(port);
+      try {
+        await expect(start("listen")).rejects.toMatchObject({
+          code: CORE_REFUSED,
+          details: { reason: "portInUse", port },
+        });
+        expect(states()).toEqual(["CONNECTING", "DISCONNECTED"]);
+        expect(log.text()).toContain(`127.0.0.1:${port} is already taken by another program`);
+        expect(log.text()).not.toContain("[V2Ray] core:");
+      } finally {
+        await release();
+      }
+    },
+  );
 
   it("takes the last of overlapping starts and stops", async () => {
     const first = start("listen");

@@ -22,8 +22,9 @@ import { type CoreState, type CoreStatusTexts, statusTexts } from "./core-status
 import { type AssetSetting, prepareCoreAssets } from "./geosite-data";
 import { withInboundPort } from "./inbound-port";
 import { type Command, findParentDeathWrapper, withParentDeath } from "./parent-death";
+import { isPortTaken } from "./port-holder";
 import { readSocksPort, type SocksPortSetting } from "./socks-port";
-import { accepts, type Endpoint, waitUntilAccepting } from "./socks-probe";
+import { type Endpoint, waitUntilAccepting } from "./socks-probe";
 
 export const coreConfigFileName = "core-config.json";
 
@@ -312,7 +313,7 @@ export class CoreRunner implements CoreWatch {
       }
       // All four sit on the start's path: side by side they cost the slowest one.
       const [taken, assets, wrapper] = await Promise.all([
-        accepts(inbound),
+        isPortTaken(inbound),
         this.coreAssets(core),
         this.parentDeathWrapper(),
         // Owner-only and atomic; the rename replaces a leftover or a planted link, never follows it.
