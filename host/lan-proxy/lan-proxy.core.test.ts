@@ -223,8 +223,11 @@ describe("the LAN proxy with the real core", () => {
       try {
         expect(await connectStatus()).toBe(502);
         // The runner does not start a core onto a taken port, so nothing is forwarded either.
-        await runner.start(config, { allowed: null, blocked: null });
-        await eventually(() => runner.state === "DISCONNECTED", "the refused start");
+        await expect(runner.start(config, { allowed: null, blocked: null })).rejects.toMatchObject({
+          code: "coreRefused",
+          details: { reason: "portInUse", port: socks.port },
+        });
+        expect(runner.state).toBe("DISCONNECTED");
         expect(await connectStatus()).toBe(502);
         await expect(lanProxy.start(null)).rejects.toMatchObject({ code: "SOCKS_UNREACHABLE" });
         expect(await squatter.seen()).toEqual({ connections: 0, bytes: 0 });
