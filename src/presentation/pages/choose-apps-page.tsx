@@ -66,7 +66,7 @@ export function ChooseAppsPage({ listViewport }: ChooseAppsPageProps) {
     } catch (error) {
       // The page stays open on the ticks, which are not stored; the message says so.
       logger.error("[ChooseApps] apply failed", error, stackOf(error));
-      snacks.show(S.appsChoiceNotSaved);
+      snacks.show(S.appsChoiceNotSaved, "configApply");
       return;
     }
     if (!page.isOnScreen()) return;

@@ -57,7 +57,7 @@ export function ChooseServerPage({ listViewport }: ChooseServerPageProps = {}) {
     const stored = await selection.choose(choice);
     storing.current = false;
     if (!stored) {
-      snacks.show(S.serverChoiceNotSaved);
+      snacks.show(S.serverChoiceNotSaved, "configApply");
       return;
     }
     if (!page.isOnScreen()) return;
