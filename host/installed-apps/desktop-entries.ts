@@ -1,7 +1,7 @@
 import type { Dirent } from "node:fs";
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import { MAX_PACKAGE_NAME } from "../../src/platform/bridge/installed-apps-methods";
+import { MAX_APP_NAME, MAX_PACKAGE_NAME } from "../../src/platform/bridge/installed-apps-methods";
 import { errorCodeOf, systemErrorCode } from "../log/error-code";
 import { readCappedFile } from "./read-capped-file";
 
@@ -39,8 +39,6 @@ export const defaultDesktopEntryLimits: DesktopEntryLimits = {
   maxFileBytes: 64 * 1024,
 };
 
-/** The channel's reply carries texts of at most this length. */
-export const maxTextLength = 1024;
 const maxDepth = 8;
 const maxVisited = 50_000;
 const parallelReads = 16;
@@ -184,7 +182,7 @@ function shownOnDesktops(
 
 function displayName(raw: string | undefined): string | undefined {
   const name = oneLine(unescapeValue(raw ?? ""));
-  return name === "" || name.length > maxTextLength ? undefined : name;
+  return name === "" || name.length > MAX_APP_NAME ? undefined : name;
 }
 
 /** The group's keys, localised ones (`Name[ru]`) with their locale; the first of a key wins. */

@@ -95,7 +95,7 @@ describe("the desktop's velka/installed_apps", () => {
     });
     const handlers = handlersFor({ VELKA_APPLICATIONS_DIRS: join(tree.root, "named") });
     handlers.usePreferredLocales(locales);
-    const listed = await handlers.listNonSystemApps(null);
+    const listed = (await handlers.listNonSystemApps(null)) ?? [];
     expect(Object.fromEntries(listed.map((entry) => [entry.packageName, entry.appName]))).toEqual({
       "org.example.Files": names[0],
       "org.example.Clock": names[1],
@@ -119,7 +119,7 @@ describe("the desktop's velka/installed_apps", () => {
       VELKA_APPLICATIONS_DIRS: join(tree.root, "tried"),
       PATH: join(tree.root, "bin"),
     });
-    const listed = await handlers.listNonSystemApps(null);
+    const listed = (await handlers.listNonSystemApps(null)) ?? [];
     expect(listed.map((entry) => entry.packageName)).toEqual(["by-path", "on-path"]);
   });
 
@@ -135,7 +135,9 @@ describe("the desktop's velka/installed_apps", () => {
         VELKA_APPLICATIONS_DIRS: join(tree.root, "desktops"),
         XDG_CURRENT_DESKTOP: desktop,
       };
-      return (await handlersFor(env).listNonSystemApps(null)).map((entry) => entry.packageName);
+      return ((await handlersFor(env).listNonSystemApps(null)) ?? []).map(
+        (entry) => entry.packageName,
+      );
     };
     expect(await ids("ubuntu:GNOME")).toEqual(["everywhere", "gnome-only"]);
     expect(await ids("KDE")).toEqual(["everywhere", "kde-only", "not-gnome"]);
@@ -149,9 +151,10 @@ describe("the desktop's velka/installed_apps", () => {
       [`long/${deep.join("/")}/${"a".repeat(longest)}.desktop`]: app("Long"),
       [`long/${deep.join("/")}/${"b".repeat(longest + 1)}.desktop`]: app("Too long"),
     });
-    const listed = await handlersFor({
-      VELKA_APPLICATIONS_DIRS: join(tree.root, "long"),
-    }).listNonSystemApps(null);
+    const listed =
+      (await handlersFor({ VELKA_APPLICATIONS_DIRS: join(tree.root, "long") }).listNonSystemApps(
+        null,
+      )) ?? [];
     expect(listed.map((entry) => entry.packageName.length)).toEqual([MAX_PACKAGE_NAME]);
 
     const store = await ChosenAppsStore.open(tree.root, createRecordingLog());

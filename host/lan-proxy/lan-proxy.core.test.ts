@@ -3,8 +3,10 @@ import http from "node:http";
 import type net from "node:net";
 import { pipeline } from "node:stream/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BridgeErrorCode } from "../../src/platform/bridge/protocol";
+import { decodeReply } from "../../src/platform/decode-reply";
 import { type MethodChannel, PlatformException } from "../../src/platform/method-channel";
-import { installPlatform } from "../../src/platform/platform";
+import { installPlatform, type Platform } from "../../src/platform/platform";
 import { createTestingPlatform } from "../../src/platform/testing/testing-platform";
 import { buildCoreConfig } from "../../src/platform/v2ray/build-core-config";
 import { LanProxyService, SOCKS_UNREACHABLE_TEXT } from "../../src/services/lan-proxy-service";
@@ -207,7 +209,9 @@ describe("the LAN proxy with the real core", () => {
 
     LogService.instance.replaceSinks([]);
     const made = createTestingPlatform();
-    installPlatform({ ...made.platform, channel: () => bridged(lanProxy) });
+    // Only the LAN proxy's channel is asked for here.
+    const channel = (() => bridged(lanProxy)) as Platform["channel"];
+    installPlatform({ ...made.platform, channel });
     const service = new LanProxyService();
 
     await expect(service.start()).rejects.toMatchObject({ code: "SOCKS_UNREACHABLE" });
@@ -253,20 +257,17 @@ async function connectStatus(): Promise<number> {
   return status;
 }
 
-const channelMethods = ["status", "start", "stop", "deviceIp", "networkContext"] as const;
-type ChannelMethod = (typeof channelMethods)[number];
-const isChannelMethod = (method: string): method is ChannelMethod =>
-  (channelMethods as readonly string[]).includes(method);
-
 /** The channel as the desktop bridge carries it: JSON both ways, a host error as its code. */
-function bridged(handlers: LanProxyHost): MethodChannel {
+function bridged(handlers: LanProxyHost): MethodChannel<"velka/lan_proxy"> {
   return {
     name: "velka/lan_proxy",
     invokeMethod: async (method) => {
-      if (!isChannelMethod(method)) throw new PlatformException("notImplemented", method);
+      if (!Object.hasOwn(handlers, method)) {
+        throw new PlatformException(BridgeErrorCode.notImplemented, method);
+      }
       try {
         const reply: unknown = await handlers[method](null);
-        return JSON.parse(JSON.stringify(reply));
+        return decodeReply("velka/lan_proxy", method, JSON.parse(JSON.stringify(reply)));
       } catch (error) {
         if (!(error instanceof HostError)) throw error;
         const wire = JSON.parse(JSON.stringify({ message: error.message, details: error.details }));

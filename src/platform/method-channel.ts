@@ -1,4 +1,4 @@
-import type { BridgeTargets } from "./bridge/protocol";
+import type { BridgeTargets, ReplyOf } from "./bridge/protocol";
 
 /** A failure reported by the native side: a text code, an optional message and details. */
 export class PlatformException extends Error {
@@ -32,14 +32,20 @@ export type ChannelMethodName<N extends NativeChannelName> = N extends NativeCha
   ? keyof BridgeTargets[N] & string
   : never;
 
-/** A named channel to the app's own native host: a method and at most one map argument. */
-export interface MethodChannel<N extends NativeChannelName = NativeChannelName> {
-  readonly name: string;
-  /** Rejects with `PlatformException`; an unknown method is code "notImplemented". */
-  invokeMethod(
-    method: ChannelMethodName<N>,
+/**
+ * A named channel to the app's own native host: a method and at most one map argument. The
+ * reply comes decoded by its method's codec in the bridge schema.
+ */
+export interface MethodChannel<N extends NativeChannelName> {
+  readonly name: N;
+  /**
+   * Rejects with `PlatformException`; an unknown method is code "notImplemented", a reply that
+   * does not fit the schema "badReply".
+   */
+  invokeMethod<M extends ChannelMethodName<N>>(
+    method: M,
     args?: Readonly<Record<string, unknown>>,
-  ): Promise<unknown>;
+  ): Promise<ReplyOf<N, M>>;
 }
 
 export const NATIVE_CHANNELS = [

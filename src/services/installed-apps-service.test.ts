@@ -87,14 +87,17 @@ describe("InstalledAppsService.loadAppIcon", () => {
     expect(handle.calls).toEqual([{ packageName: "org.a" }]);
   });
 
-  it("turns a list of integers into the same bytes", async () => {
-    channel().on("loadAppIcon", () => [0, 137, 255]);
+  it.each<[string, unknown]>([
+    ["a list of integers", [0, 137, 255]],
+    ["base64 text, the bridge's form of bytes", "AIn/"],
+  ])("turns %s into the same bytes", async (_name, reply) => {
+    channel().on("loadAppIcon", () => reply);
     expect(await service.loadAppIcon("org.a")).toEqual(new Uint8Array([0, 137, 255]));
   });
 
   it.each<[string, unknown]>([
     ["nothing", null],
-    ["a text", "iVBORw0KGgo="],
+    ["a number", 7],
     ["a map", { bytes: [1] }],
   ])("gives no icon for %s, quietly", async (_name, reply) => {
     channel().on("loadAppIcon", () => reply);
@@ -103,11 +106,12 @@ describe("InstalledAppsService.loadAppIcon", () => {
   });
 
   it.each<[string, unknown]>([
-    ["a fraction", [1, 2.5]],
-    ["a text element", [1, "2"]],
-    ["a value over 255", [1, 256]],
-    ["a negative value", [-1]],
-  ])("gives no icon for a list holding %s, and logs it", async (_name, reply) => {
+    ["a list holding a fraction", [1, 2.5]],
+    ["a list holding a text", [1, "2"]],
+    ["a list holding a value over 255", [1, 256]],
+    ["a list holding a negative value", [-1]],
+    ["a text that is no base64", "%%%"],
+  ])("gives no icon for %s, and logs it", async (_name, reply) => {
     channel().on("loadAppIcon", () => reply);
     expect(await service.loadAppIcon("org.a")).toBeNull();
     expect(testLog.messages("error")).toEqual(["[InstalledApps] loadAppIcon failed: org.a"]);

@@ -1,7 +1,7 @@
 import { BroadcastStream } from "../core/broadcast";
 import { LanProxyState } from "../data/models/lan-proxy-state";
-import { lanProxyMethods } from "../platform/bridge/lan-proxy-methods";
 import { NativeErrorCode } from "../platform/bridge/native-vocabulary";
+import { BridgeErrorCode } from "../platform/bridge/protocol";
 import {
   ChannelTransportError,
   type MethodChannel,
@@ -13,9 +13,6 @@ import { logger } from "./log-service";
 /** Shown when the core's SOCKS5 inbound is down and the host gave no words of its own. */
 export const SOCKS_UNREACHABLE_TEXT = "SOCKS5 недоступен. Переподключите VPN.";
 export const SOCKS_UNREACHABLE_CODE = NativeErrorCode.socksUnreachable;
-
-/** The code a channel gives for a method the host does not have: not an answer of the host. */
-const NOT_IMPLEMENTED_CODE = "notImplemented";
 
 export interface NetworkContext {
   readonly wifi: boolean;
@@ -44,10 +41,7 @@ export class LanProxyService {
 
   async refresh(): Promise<void> {
     try {
-      const reply = lanProxyMethods.status.reply.decode(
-        await channel().invokeMethod("status"),
-        "status",
-      );
+      const reply = await channel().invokeMethod("status");
       // A reply that is no map changes nothing.
       if (reply === null) return;
       const { running, host, port } = reply;
@@ -73,7 +67,8 @@ export class LanProxyService {
       if (
         error instanceof PlatformException &&
         !(error instanceof ChannelTransportError) &&
-        error.code !== NOT_IMPLEMENTED_CODE
+        // A method the host does not have: not an answer of the host.
+        error.code !== BridgeErrorCode.notImplemented
       ) {
         const message = hostMessage(error);
         logger.error(
@@ -100,10 +95,7 @@ export class LanProxyService {
 
   async getDeviceIp(): Promise<string | null> {
     try {
-      return lanProxyMethods.deviceIp.reply.decode(
-        await channel().invokeMethod("deviceIp"),
-        "deviceIp",
-      );
+      return await channel().invokeMethod("deviceIp");
     } catch (error) {
       logger.error("[LanProxy] getDeviceIp failed", error);
       return null;
@@ -112,11 +104,7 @@ export class LanProxyService {
 
   async getNetworkContext(): Promise<NetworkContext> {
     try {
-      const reply = lanProxyMethods.networkContext.reply.decode(
-        await channel().invokeMethod("networkContext"),
-        "networkContext",
-      );
-      return reply ?? noNetwork;
+      return (await channel().invokeMethod("networkContext")) ?? noNetwork;
     } catch (error) {
       logger.error("[LanProxy] getNetworkContext failed", error);
       return noNetwork;
@@ -129,7 +117,7 @@ export class LanProxyService {
   }
 }
 
-function channel(): MethodChannel {
+function channel(): MethodChannel<"velka/lan_proxy"> {
   return currentPlatform().channel("velka/lan_proxy");
 }
 

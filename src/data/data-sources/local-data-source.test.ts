@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { NativeErrorCode } from "../../platform/bridge/native-vocabulary";
 import { PlatformException } from "../../platform/method-channel";
 import { PreferenceTypeError } from "../../platform/preference-store";
 import { fakes } from "../../platform/testing/current-fakes";
 import type { FakeMethodChannel } from "../../platform/testing/fake-method-channel";
 import type { FakePreferences } from "../../platform/testing/fake-preference-store";
 import { MainRepository } from "../repositories/main-repository";
-import { ChosenAppsReplyError, LocalDataSource } from "./local-data-source";
+import { LocalDataSource } from "./local-data-source";
 
 let prefs: FakePreferences;
-let channel: FakeMethodChannel;
+let channel: FakeMethodChannel<"velka/chosen_apps_prefs">;
 let source: LocalDataSource;
 
 beforeEach(() => {
@@ -142,7 +143,9 @@ describe("allowed VPN apps", () => {
 
   it("fails on a native answer that is no list", async () => {
     nativeList({ packageNames: ["p"] });
-    await expect(source.getAllowedVpnApps()).rejects.toBeInstanceOf(ChosenAppsReplyError);
+    await expect(source.getAllowedVpnApps()).rejects.toMatchObject({
+      code: NativeErrorCode.badReply,
+    });
   });
 
   it("never retries a move whose host call failed", async () => {

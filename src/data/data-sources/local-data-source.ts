@@ -11,14 +11,6 @@ export const PreferenceKeys = Object.freeze({
 
 const CHOSEN_APPS_CHANNEL = "velka/chosen_apps_prefs";
 
-/** The native host answered with something other than a list or nothing. */
-export class ChosenAppsReplyError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "ChosenAppsReplyError";
-  }
-}
-
 /**
  * The one reader and writer of the preference store, and the front of the per-app list kept by
  * the native host. Holds no state: each operation asks the store for its shared instance afresh.
@@ -111,10 +103,7 @@ async function getChosenAppsList(): Promise<readonly string[]> {
   const reply = await currentPlatform()
     .channel(CHOSEN_APPS_CHANNEL)
     .invokeMethod("getChosenAppsList");
-  if (reply === null || reply === undefined) return [];
-  if (!Array.isArray(reply))
-    throw new ChosenAppsReplyError("getChosenAppsList did not answer with a list");
-  return reply.map((item: unknown) => String(item));
+  return reply ?? [];
 }
 
 async function updateChosenAppsList(packageNames: readonly string[]): Promise<void> {

@@ -109,33 +109,66 @@ export const array = <T>(item: Codec<T>, maxItems = MAX_ITEMS): Codec<readonly T
     );
   });
 
-type Shape = Readonly<Record<string, Codec<unknown>>>;
-type FromShape<S extends Shape> = { readonly [K in keyof S]: Infer<S[K]> };
+/**
+ * A list of maps read as a newer other side may send it: an item that is no map is skipped; a
+ * map must fit the item's codec.
+ */
+export const mapsOnly = <T>(item: Codec<T>, maxItems = MAX_ITEMS): Codec<readonly T[]> =>
+  codec(`a list of ${item.description}, items that are no map skipped`, (value, path) => {
+    if (!Array.isArray(value) || value.length > maxItems) {
+      throw new DecodeError(path, `a list of at most ${maxItems} items`);
+    }
+    const out: T[] = [];
+    value.forEach((element: unknown, index) => {
+      if (isPlainObject(element)) out.push(item.decode(element, `${path}[${index}]`));
+    });
+    return Object.freeze(out);
+  });
+
+/** A text kept as it is; a number or a boolean taken by its text form. */
+export const textForm = (maxLength = MAX_TEXT): Codec<string> => {
+  const text = string(maxLength);
+  return codec(`${text.description}, or a number or boolean as text`, (value, path) =>
+    text.decode(
+      (typeof value === "number" && Number.isFinite(value)) || typeof value === "boolean"
+        ? String(value)
+        : value,
+      path,
+    ),
+  );
+};
+
+/** The inner codec's value, turned into another by `convert` (defaults that hang on a member). */
+export const mapped = <T, U>(inner: Codec<T>, convert: (value: T) => U): Codec<U> =>
+  codec(inner.description, (value, path) => convert(inner.decode(value, path)));
+
+type Members = Readonly<Record<string, Codec<unknown>>>;
+type FromMembers<S extends Members> = { readonly [K in keyof S]: Infer<S[K]> };
 
 /** Known members only; anything else in the input is dropped. */
-export const object = <S extends Shape>(shape: S): Codec<FromShape<S>> =>
+export const object = <S extends Members>(members: S): Codec<FromMembers<S>> =>
   codec("an object", (value, path) => {
     if (!isPlainObject(value)) throw new DecodeError(path, "an object");
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(shape)) {
-      const member = shape[key];
+    for (const key of Object.keys(members)) {
+      const member = members[key];
       if (member === undefined) continue;
       out[key] = member.decode(
         Object.hasOwn(value, key) ? value[key] : undefined,
         `${path}.${key}`,
       );
     }
-    return Object.freeze(out) as FromShape<S>;
+    return Object.freeze(out) as FromMembers<S>;
   });
 
 /** Known members only, and nothing else: a member the shape does not name is refused. */
-export const strictObject = <S extends Shape>(shape: S): StrictCodec<FromShape<S>> => {
-  const inner = object(shape);
+export const strictObject = <S extends Members>(members: S): StrictCodec<FromMembers<S>> => {
+  const inner = object(members);
   return {
     strict: true,
     ...codec(`${inner.description} with only its own members`, (value, path) => {
       if (isPlainObject(value)) {
-        const unknown = Object.keys(value).find((key) => !Object.hasOwn(shape, key));
+        const unknown = Object.keys(value).find((key) => !Object.hasOwn(members, key));
         if (unknown !== undefined) throw new DecodeError(path, `no member "${safeName(unknown)}"`);
       }
       return inner.decode(value, path);
@@ -149,8 +182,8 @@ function safeName(key: string): string {
 }
 
 /** A reply that is no map at all (a list, a text, nothing) reads as null; a map must fit the shape. */
-export const objectOrNothing = <S extends Shape>(shape: S): Codec<FromShape<S> | null> => {
-  const inner = object(shape);
+export const objectOrNothing = <S extends Members>(members: S): Codec<FromMembers<S> | null> => {
+  const inner = object(members);
   return codec(`${inner.description} or nothing`, (value, path) =>
     isPlainObject(value) ? inner.decode(value, path) : null,
   );
@@ -172,7 +205,7 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 }
 
 /** One method: the codec of its argument and of its reply. */
-export interface MethodSpec<A, R> {
+export interface MethodShape<A, R> {
   readonly args: StrictCodec<A>;
   readonly reply: Codec<R>;
 }
@@ -184,7 +217,7 @@ export interface BridgeCall {
 }
 
 /** One asynchronous handler for each method of a table, typed by its codecs. */
-export type HandlersOf<T extends Readonly<Record<string, MethodSpec<unknown, unknown>>>> = {
+export type HandlersOf<T extends Readonly<Record<string, MethodShape<unknown, unknown>>>> = {
   readonly [M in keyof T]: (
     args: Infer<T[M]["args"]>,
     /** Absent where a handler is called directly, not for a window. */
@@ -192,7 +225,7 @@ export type HandlersOf<T extends Readonly<Record<string, MethodSpec<unknown, unk
   ) => Promise<Infer<T[M]["reply"]>>;
 };
 
-export const method = <A, R>(args: StrictCodec<A>, reply: Codec<R>): MethodSpec<A, R> => ({
+export const method = <A, R>(args: StrictCodec<A>, reply: Codec<R>): MethodShape<A, R> => ({
   args,
   reply,
 });

@@ -12,8 +12,8 @@ export type KnownCoreState = (typeof CoreState)[keyof typeof CoreState];
 export type CoreStateText = KnownCoreState | (string & {});
 
 /**
- * Error codes the native side answers with, besides the bridge's own. Open as well: the app shows
- * whatever code arrives.
+ * Error codes of the channels besides the bridge's own: the native side's, and those the app's
+ * end gives a call that failed on the way. Open as well: the app shows whatever code arrives.
  */
 export const NativeErrorCode = Object.freeze({
   /** The LAN proxy cannot reach the core's local SOCKS5 inbound. */
@@ -22,6 +22,12 @@ export const NativeErrorCode = Object.freeze({
   tooLarge: "tooLarge",
   /** The connection to the host is gone. */
   bridgeClosed: "bridgeClosed",
+  /** The other side's reply does not fit the schema. */
+  badReply: "badReply",
+  /** A native plug-in failed without a code of its own. */
+  nativeError: "nativeError",
+  /** No platform adapter could be set up. */
+  unavailable: "unavailable",
 } as const);
 export type NativeErrorCodeText =
   (typeof NativeErrorCode)[keyof typeof NativeErrorCode] | (string & {});

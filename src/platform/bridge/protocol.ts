@@ -12,7 +12,7 @@ import {
   type HandlersOf,
   type Infer,
   integer,
-  type MethodSpec,
+  type MethodShape,
   method,
   none,
   nullable,
@@ -20,9 +20,10 @@ import {
   oneOf,
   strictObject,
   string,
+  textForm,
   union,
 } from "./codec";
-import { installedAppsMethods } from "./installed-apps-methods";
+import { installedAppsMethods, MAX_PACKAGE_NAME } from "./installed-apps-methods";
 import { lanProxyMethods } from "./lan-proxy-methods";
 import { remoteConfigMethods } from "./remote-config-methods";
 import { packageNames, v2rayMethods } from "./v2ray-methods";
@@ -115,7 +116,7 @@ export const bridgeTargets = {
     launch: method(strictObject({ url: string(MAX_URL) }), boolean),
   },
   "velka/chosen_apps_prefs": {
-    getChosenAppsList: method(none, nullable(packageNames)),
+    getChosenAppsList: method(none, nullable(array(textForm(MAX_PACKAGE_NAME), MAX_FRAME_ITEMS))),
     updateChosenAppsList: method(strictObject({ packageNames }), none),
   },
   "velka/lan_proxy": lanProxyMethods,
@@ -152,11 +153,11 @@ export const bridgeEvents = {
 export type BridgeTargets = typeof bridgeTargets;
 export type TargetName = keyof BridgeTargets;
 export type MethodName<T extends TargetName> = keyof BridgeTargets[T] & string;
-type SpecOf<T extends TargetName, M extends MethodName<T>> = BridgeTargets[T][M];
+type ShapeOf<T extends TargetName, M extends MethodName<T>> = BridgeTargets[T][M];
 export type ArgsOf<T extends TargetName, M extends MethodName<T>> =
-  SpecOf<T, M> extends MethodSpec<infer A, unknown> ? A : never;
+  ShapeOf<T, M> extends MethodShape<infer A, unknown> ? A : never;
 export type ReplyOf<T extends TargetName, M extends MethodName<T>> =
-  SpecOf<T, M> extends MethodSpec<unknown, infer R> ? R : never;
+  ShapeOf<T, M> extends MethodShape<unknown, infer R> ? R : never;
 
 export type EventTopic = keyof typeof bridgeEvents;
 export type EventPayload<E extends EventTopic> = Infer<(typeof bridgeEvents)[E]>;
@@ -220,9 +221,9 @@ export const BridgeErrorCode = {
 export function lookupMethod(
   target: string,
   methodName: string,
-): MethodSpec<unknown, unknown> | undefined {
+): MethodShape<unknown, unknown> | undefined {
   if (!Object.hasOwn(bridgeTargets, target)) return undefined;
-  const methods: Readonly<Record<string, MethodSpec<unknown, unknown>>> =
+  const methods: Readonly<Record<string, MethodShape<unknown, unknown>>> =
     bridgeTargets[target as TargetName];
   return Object.hasOwn(methods, methodName) ? methods[methodName] : undefined;
 }

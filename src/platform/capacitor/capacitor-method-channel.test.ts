@@ -60,7 +60,7 @@ describe("capacitorMethodChannel", () => {
       { running: true, host: "192.168.1.5", port: 3128, extra: 1 },
       { running: true, host: "192.168.1.5", port: 3128 },
     ],
-    ["velka/lan_proxy", "status", {}, {}],
+    ["velka/lan_proxy", "status", {}, { running: false, host: null, port: 3128 }],
     ["velka/lan_proxy", "deviceIp", { ip: "192.168.1.5" }, "192.168.1.5"],
     ["velka/lan_proxy", "deviceIp", { ip: null }, null],
     ["velka/lan_proxy", "deviceIp", undefined, null],
@@ -77,7 +77,7 @@ describe("capacitorMethodChannel", () => {
       "velka/installed_apps",
       "listNonSystemApps",
       { apps: [{ packageName: "a" }] },
-      [{ packageName: "a" }],
+      [{ packageName: "a", appName: "a", isPopular: false }],
     ],
     [
       "velka/installed_apps",
@@ -86,9 +86,9 @@ describe("capacitorMethodChannel", () => {
       new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
     ],
     ["velka/installed_apps", "loadAppIcon", { icon: null }, null],
-    ["velka/installed_apps", "loadAppIcon", { icon: [1, 2] }, null],
+    ["velka/installed_apps", "loadAppIcon", { icon: [1, 2] }, new Uint8Array([1, 2])],
   ] as const)(
-    "%s %s hands the caller the channel's value for %j",
+    "%s %s hands the caller the channel's value, decoded, for %j",
     async (name, method, reply, expected) => {
       const host = nativeHost({ [method]: () => reply });
       const args = method === "loadAppIcon" ? { packageName: "a" } : undefined;
@@ -143,12 +143,12 @@ describe("capacitorMethodChannel", () => {
   });
 
   it.each<readonly [string, string, () => unknown]>([
-    ["a reply that is no object", "status", () => "running"],
+    ["a reply that is no object", "deviceIp", () => "192.168.1.5"],
     ["an icon that is no base64", "loadAppIcon", () => ({ icon: "%%%" })],
   ])("fails with badReply for %s", async (_name, method, answer) => {
     const host = nativeHost({ [method]: answer });
-    const name = method === "status" ? "velka/lan_proxy" : "velka/installed_apps";
-    const args = method === "status" ? undefined : { packageName: "a" };
+    const name = method === "deviceIp" ? "velka/lan_proxy" : "velka/installed_apps";
+    const args = method === "deviceIp" ? undefined : { packageName: "a" };
     const failure = await failureOf(untypedChannel(host.channel(name)).invokeMethod(method, args));
     expect(failure).toBeInstanceOf(ChannelTransportError);
     expect(failure).toMatchObject({ code: "badReply" });

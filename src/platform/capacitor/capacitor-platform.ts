@@ -34,17 +34,14 @@ export interface CapacitorPlatformOptions {
 /** Android: every facility is a Capacitor plug-in, official or the app's own. */
 export function createCapacitorPlatform(options: CapacitorPlatformOptions): Platform {
   const hostPlugins = registerNativeHostPlugins();
-  const channels = new Map<NativeChannelName, MethodChannel>();
+  const channels: { readonly [N in NativeChannelName]: MethodChannel<N> } = {
+    "velka/lan_proxy": capacitorMethodChannel(hostPlugins, "velka/lan_proxy"),
+    "velka/chosen_apps_prefs": capacitorMethodChannel(hostPlugins, "velka/chosen_apps_prefs"),
+    "velka/installed_apps": capacitorMethodChannel(hostPlugins, "velka/installed_apps"),
+  };
   connectBackButton(App, options.systemBack);
   return {
-    channel: (name) => {
-      let channel = channels.get(name);
-      if (channel === undefined) {
-        channel = capacitorMethodChannel(hostPlugins, name);
-        channels.set(name, channel);
-      }
-      return channel;
-    },
+    channel: (name) => channels[name],
     v2ray: new CapacitorV2RayPlugin(registerV2RayNative()),
     preferences: new CapacitorPreferenceStore(Preferences, Filesystem),
     // Android's preference store and the native per-app list set nothing aside.

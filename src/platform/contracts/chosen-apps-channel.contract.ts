@@ -4,9 +4,9 @@ import { untypedChannel } from "../testing/untyped-channel";
 
 /** The "velka/chosen_apps_prefs" channel under test, over a list that outlives it. */
 export interface ChosenAppsChannelSubject {
-  readonly channel: MethodChannel;
+  readonly channel: MethodChannel<"velka/chosen_apps_prefs">;
   /** The channel of a host started again over the same stored list. */
-  restart(): Promise<MethodChannel>;
+  restart(): Promise<MethodChannel<"velka/chosen_apps_prefs">>;
   dispose(): Promise<void>;
 }
 

@@ -28,7 +28,9 @@ describeHttpTransportContract("the in-process transport", async () => ({
 }));
 
 /** The fake channel programmed as the native host answers it. */
-function chosenAppsFake(stored: { list: readonly string[] | null }): FakeMethodChannel {
+function chosenAppsFake(stored: {
+  list: readonly string[] | null;
+}): FakeMethodChannel<"velka/chosen_apps_prefs"> {
   const channel = new FakeMethodChannel("velka/chosen_apps_prefs");
   channel.on("getChosenAppsList", () => stored.list);
   channel.on("updateChosenAppsList", (args) => {

@@ -10,12 +10,12 @@ import {
   bridgeEvents,
   type EventPayload,
   type EventTopic,
-  lookupMethod,
   type MethodName,
   type ReplyOf,
   type TargetName,
   TOKEN_SUBPROTOCOL_PREFIX,
 } from "../bridge/protocol";
+import { decodeReply } from "../decode-reply";
 import type { HostLinkEnding } from "../host-link";
 import { ChannelTransportError, PlatformException } from "../method-channel";
 import { takeBridgeToken } from "./bridge-token";
@@ -78,8 +78,7 @@ export class BridgeClient {
     method: M,
     args: ArgsOf<T, M>,
   ): Promise<ReplyOf<T, M>> {
-    // The reply codec of this very method decodes it.
-    return (await this.callDecoded(target, method, args)) as ReplyOf<T, M>;
+    return this.callDecoded(target, method, args);
   }
 
   /** A call whose reply carries nothing. */
@@ -92,25 +91,23 @@ export class BridgeClient {
   }
 
   /**
-   * For method channels: a method the protocol knows has its reply decoded into the app's types
-   * (bytes among them); the caller applies its own rules to what it gets.
+   * For method channels, whose arguments the host checks: the reply is decoded by its method's
+   * codec, once.
    */
-  async callDecoded(target: string, method: string, args: unknown): Promise<unknown> {
-    const spec = lookupMethod(target, method);
-    const value = await this.callRaw(target, method, args);
-    if (spec === undefined) return value;
-    try {
-      return spec.reply.decode(value, `${target}.${method}`);
-    } catch (error) {
-      throw new ChannelTransportError(
-        "badReply",
-        error instanceof Error ? error.message : String(error),
-      );
-    }
+  async callDecoded<T extends TargetName, M extends MethodName<T>>(
+    target: T,
+    method: M,
+    args: unknown,
+  ): Promise<ReplyOf<T, M>> {
+    return decodeReply(target, method, await this.callRaw(target, method, args));
   }
 
   /** Sends a call as it is and hands back the reply's value undecoded. */
-  async callRaw(target: string, method: string, args: unknown): Promise<unknown> {
+  async callRaw<T extends TargetName>(
+    target: T,
+    method: MethodName<T>,
+    args: unknown,
+  ): Promise<unknown> {
     // A closed bridge never opens again: the call fails at once instead of waiting for good.
     if (this.isClosed) throw bridgeClosed();
     await this.opened;
@@ -195,7 +192,9 @@ export class BridgeClient {
       const error = bridgeErrorBody.decode(reply.error);
       waiting.reject(new PlatformException(error.code, error.message ?? undefined, error.details));
     } catch {
-      waiting.reject(new ChannelTransportError("badReply", "The host sent a malformed error"));
+      waiting.reject(
+        new ChannelTransportError(NativeErrorCode.badReply, "The host sent a malformed error"),
+      );
     }
   }
 }

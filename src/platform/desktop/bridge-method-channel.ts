@@ -1,7 +1,10 @@
 import type { MethodChannel, NativeChannelName } from "../method-channel";
 import type { BridgeClient } from "./bridge-client";
 
-/** A native channel answered by the host; replies of methods the protocol knows are decoded. */
-export function bridgeMethodChannel(bridge: BridgeClient, name: NativeChannelName): MethodChannel {
+/** A native channel answered by the host; each reply is decoded by the bridge schema. */
+export function bridgeMethodChannel<N extends NativeChannelName>(
+  bridge: BridgeClient,
+  name: N,
+): MethodChannel<N> {
   return { name, invokeMethod: (method, args) => bridge.callDecoded(name, method, args ?? null) };
 }

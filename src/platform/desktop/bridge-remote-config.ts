@@ -1,9 +1,8 @@
-import type { Codec, Infer } from "../bridge/codec";
-import { remoteConfigMethods } from "../bridge/remote-config-methods";
-import { PlatformException } from "../method-channel";
+import type { MethodName, ReplyOf } from "../bridge/protocol";
+import { decodeReply } from "../decode-reply";
 import type { RemoteConfigClient, RemoteConfigSettings } from "../remote-config-client";
 
-export type RemoteConfigMethodName = keyof typeof remoteConfigMethods;
+export type RemoteConfigMethodName = MethodName<"remoteConfig">;
 
 /** The host's Remote Config across the bridge: raw calls, and its update notifications. */
 export interface RemoteConfigBridge {
@@ -69,21 +68,7 @@ export class BridgeRemoteConfig implements RemoteConfigClient {
   private async call<M extends RemoteConfigMethodName>(
     method: M,
     args: unknown,
-  ): Promise<ReplyOf<M>> {
-    const value = await this.bridge.invoke(method, args);
-    try {
-      return replyCodecs[method].reply.decode(value, `remoteConfig.${method}`);
-    } catch (error) {
-      throw new PlatformException(
-        "badReply",
-        error instanceof Error ? error.message : String(error),
-      );
-    }
+  ): Promise<ReplyOf<"remoteConfig", M>> {
+    return decodeReply("remoteConfig", method, await this.bridge.invoke(method, args));
   }
 }
-
-type ReplyOf<M extends RemoteConfigMethodName> = Infer<(typeof remoteConfigMethods)[M]["reply"]>;
-
-const replyCodecs: {
-  readonly [M in RemoteConfigMethodName]: { readonly reply: Codec<ReplyOf<M>> };
-} = remoteConfigMethods;

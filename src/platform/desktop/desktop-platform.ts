@@ -24,7 +24,8 @@ export function createDesktopPlatform(): DesktopPlatform {
   const bridge = BridgeClient.fromPage();
   LogService.instance.addSink(forwardLogToHost(bridge));
 
-  const channel = (name: NativeChannelName): MethodChannel => bridgeMethodChannel(bridge, name);
+  const channel = <N extends NativeChannelName>(name: N): MethodChannel<N> =>
+    bridgeMethodChannel(bridge, name);
 
   // The host's lists (installed apps' names) follow the app's language: it learns the locales here.
   const tellLocales = () =>

@@ -1,4 +1,6 @@
+import { BridgeErrorCode, type ReplyOf } from "../bridge/protocol";
 import { checkChannelArguments } from "../channel-arguments";
+import { decodeReply } from "../decode-reply";
 import {
   type ChannelMethodName,
   type MethodChannel,
@@ -18,12 +20,10 @@ type Args = Readonly<Record<string, unknown>> | undefined;
  * A native channel whose methods answer as the test programs them; others are not implemented.
  * Only a method the bridge schema gives the channel can be programmed. Arguments are held to the
  * schema as the host holds them: a field it does not name is refused with "invalidArguments".
- * Replies stay untyped, so a test can hand the app the malformed answers an older or newer other
- * side may send.
+ * Answers are programmed as they travel (untyped, so a test can hand the app the malformed
+ * answers an older or newer other side may send) and decoded by the schema, as every adapter does.
  */
-export class FakeMethodChannel<N extends NativeChannelName = NativeChannelName>
-  implements MethodChannel<N>
-{
+export class FakeMethodChannel<N extends NativeChannelName> implements MethodChannel<N> {
   readonly calls: ChannelCall[] = [];
   private readonly methods = new Map<string, Scripted<Args, unknown>>();
 
@@ -43,13 +43,19 @@ export class FakeMethodChannel<N extends NativeChannelName = NativeChannelName>
     return this.calls.filter((call) => call.method === method);
   }
 
-  async invokeMethod(method: string, args?: Args): Promise<unknown> {
+  async invokeMethod<M extends ChannelMethodName<N>>(
+    method: M,
+    args?: Args,
+  ): Promise<ReplyOf<N, M>> {
     this.calls.push({ method, args });
     checkChannelArguments(this.name, method, args);
     const scripted = this.methods.get(method);
     if (scripted === undefined) {
-      throw new PlatformException("notImplemented", `${this.name} has no method ${method}`);
+      throw new PlatformException(
+        BridgeErrorCode.notImplemented,
+        `${this.name} has no method ${method}`,
+      );
     }
-    return scripted.invoke(args);
+    return decodeReply(this.name, method, await scripted.invoke(args));
   }
 }

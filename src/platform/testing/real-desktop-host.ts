@@ -18,7 +18,7 @@ export interface RealDesktopHost {
   readonly bridge: BridgeClient;
   readonly preferences: DesktopPreferenceStore;
   readonly http: BridgeHttpTransport;
-  channel(name: NativeChannelName): MethodChannel;
+  channel<N extends NativeChannelName>(name: N): MethodChannel<N>;
   /** Closes the bridge and stops the host; the data folder stays. */
   stop(): Promise<void>;
 }
