@@ -1,3 +1,4 @@
+import { NativeErrorCode } from "../src/platform/bridge/native-vocabulary";
 import { type ArgsOf, BridgeErrorCode } from "../src/platform/bridge/protocol";
 import { HostError } from "./bridge/host-error";
 
@@ -11,7 +12,10 @@ export function firebaseSwitchedOff(env: Env): boolean {
 }
 
 export function firebaseUnavailable(): HostError {
-  return new HostError("firebaseUnavailable", "Firebase is switched off on this host");
+  return new HostError(
+    NativeErrorCode.firebaseUnavailable,
+    "Firebase is switched off on this host",
+  );
 }
 
 /**

@@ -34,15 +34,15 @@ export function createDispatcher(handlers: BridgeHandlers, log: DispatchLog) {
     } catch (error) {
       return failure(idOf(parsed), BridgeErrorCode.badMessage, messageOf(error));
     }
-    const spec = lookupMethod(request.target, request.method);
+    const shape = lookupMethod(request.target, request.method);
     const handler =
-      spec === undefined ? undefined : handlerFor(handlers, request.target, request.method);
-    if (spec === undefined || handler === undefined) {
+      shape === undefined ? undefined : handlerFor(handlers, request.target, request.method);
+    if (shape === undefined || handler === undefined) {
       return failure(request.id, BridgeErrorCode.notImplemented, "Unknown method");
     }
     let args: unknown;
     try {
-      args = spec.args.decode(request.args, "args");
+      args = shape.args.decode(request.args, "args");
     } catch (error) {
       return failure(request.id, BridgeErrorCode.invalidArguments, messageOf(error));
     }

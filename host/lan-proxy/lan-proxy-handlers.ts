@@ -161,7 +161,7 @@ export function createLanProxyHandlers(
     },
     start: () =>
       serialized(async () => {
-        if (!settings.ok) throw new HostError("INVALID_SETTING", settings.problem);
+        if (!settings.ok) throw new HostError(NativeErrorCode.invalidSetting, settings.problem);
         await start(settings.settings);
         return null;
       }),
@@ -180,10 +180,13 @@ export function createLanProxyHandlers(
 function listenFailure(error: unknown, wanted: LanProxySettings): HostError {
   const code = error instanceof Error && "code" in error ? String(error.code) : undefined;
   if (code === "EADDRINUSE") {
-    return new HostError("PORT_IN_USE", `Port ${wanted.port} is already in use on this computer`);
+    return new HostError(
+      NativeErrorCode.portInUse,
+      `Port ${wanted.port} is already in use on this computer`,
+    );
   }
   return new HostError(
-    "LISTEN_FAILED",
+    NativeErrorCode.listenFailed,
     `Cannot listen on ${wanted.listenHost}:${wanted.port} (${code ?? "error"})`,
   );
 }

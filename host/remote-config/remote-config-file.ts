@@ -1,6 +1,7 @@
 import { constants, type FileHandle, open } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { isPlainObject } from "../../src/platform/bridge/codec";
+import { NativeErrorCode } from "../../src/platform/bridge/native-vocabulary";
 import { remoteConfigMethods } from "../../src/platform/bridge/remote-config-methods";
 import { errorCodeOf, systemErrorCode } from "../log/error-code";
 
@@ -13,7 +14,11 @@ export type ParameterValues = ReadonlyMap<string, string>;
 /** A read of the parameters file; a failure says why, never what the file holds. */
 export type ParametersRead =
   | { readonly ok: true; readonly values: ParameterValues }
-  | { readonly ok: false; readonly code: "fetchFailed" | "fetchTimeout"; readonly reason: string };
+  | {
+      readonly ok: false;
+      readonly code: typeof NativeErrorCode.fetchFailed | typeof NativeErrorCode.fetchTimeout;
+      readonly reason: string;
+    };
 
 export interface ReadLimits {
   readonly maxBytes: number;
@@ -131,7 +136,7 @@ async function readAndParse(
 }
 
 function failed(reason: string): ParametersRead {
-  return { ok: false, code: "fetchFailed", reason };
+  return { ok: false, code: NativeErrorCode.fetchFailed, reason };
 }
 
 function tooLarge(maxBytes: number): ParametersRead {
@@ -141,7 +146,7 @@ function tooLarge(maxBytes: number): ParametersRead {
 function timeout(timeoutMs: number): ParametersRead {
   return {
     ok: false,
-    code: "fetchTimeout",
+    code: NativeErrorCode.fetchTimeout,
     reason: `took longer than the fetch time-out of ${timeoutMs} ms to read`,
   };
 }

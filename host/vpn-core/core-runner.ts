@@ -4,6 +4,7 @@ import { isIP } from "node:net";
 import { join } from "node:path";
 import { isPlainObject } from "../../src/platform/bridge/codec";
 import { CORE_REFUSED, type CoreRefusal } from "../../src/platform/bridge/core-refusal";
+import { NativeErrorCode } from "../../src/platform/bridge/native-vocabulary";
 import { HostError } from "../bridge/host-error";
 import { writeFileAtomically } from "../files/atomic-write";
 import type { HostLog } from "../host-context";
@@ -163,20 +164,20 @@ export class CoreRunner implements CoreWatch {
 
   /** Resolves once the core has been spawned (or the attempt ended early); the rest is state. */
   async start(configText: string, scope: AppScope): Promise<void> {
-    if (this.closed) throw new HostError("shuttingDown", "The host is shutting down");
+    if (this.closed) throw new HostError(NativeErrorCode.shuttingDown, "The host is shutting down");
     let config: unknown;
     try {
       config = JSON.parse(configText);
     } catch {
-      throw new HostError("invalidConfig", "The provided string is not valid JSON");
+      throw new HostError(NativeErrorCode.invalidConfig, "The provided string is not valid JSON");
     }
     if (!isPlainObject(config)) {
-      throw new HostError("invalidConfig", "The configuration is not a JSON object");
+      throw new HostError(NativeErrorCode.invalidConfig, "The configuration is not a JSON object");
     }
     const socksPort = this.socksPort;
     if (!socksPort.ok) {
       this.options.log.write("error", `[V2Ray] ${socksPort.problem}`);
-      throw new HostError("INVALID_SETTING", socksPort.problem);
+      throw new HostError(NativeErrorCode.invalidSetting, socksPort.problem);
     }
     this.options.log.write(
       "info",
@@ -348,7 +349,10 @@ export class CoreRunner implements CoreWatch {
       log.write("error", `[V2Ray] the core could not be started: ${code}`);
       await rm(this.configPath, { force: true }).catch(() => undefined);
       if (epoch === this.epoch) this.setState("DISCONNECTED");
-      throw new HostError("coreStartFailed", `The VPN core could not be started (${code})`);
+      throw new HostError(
+        NativeErrorCode.coreStartFailed,
+        `The VPN core could not be started (${code})`,
+      );
     }
   }
 

@@ -1,3 +1,4 @@
+import { NativeErrorCode } from "./bridge/native-vocabulary";
 import { ChannelTransportError } from "./method-channel";
 import type { Platform } from "./platform";
 
@@ -7,7 +8,10 @@ import type { Platform } from "./platform";
  */
 export function createUnavailablePlatform(): Platform {
   const fail = async (): Promise<never> => {
-    throw new ChannelTransportError("unavailable", "The platform could not be set up");
+    throw new ChannelTransportError(
+      NativeErrorCode.unavailable,
+      "The platform could not be set up",
+    );
   };
   const noSubscription = () => () => undefined;
   return {
@@ -15,7 +19,10 @@ export function createUnavailablePlatform(): Platform {
     v2ray: {
       initialize: fail,
       parseShareLink: () => {
-        throw new ChannelTransportError("unavailable", "The platform could not be set up");
+        throw new ChannelTransportError(
+          NativeErrorCode.unavailable,
+          "The platform could not be set up",
+        );
       },
       getConnectionState: fail,
       requestPermission: fail,

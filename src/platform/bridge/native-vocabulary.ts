@@ -18,6 +18,23 @@ export type CoreStateText = KnownCoreState | (string & {});
 export const NativeErrorCode = Object.freeze({
   /** The LAN proxy cannot reach the core's local SOCKS5 inbound. */
   socksUnreachable: "SOCKS_UNREACHABLE",
+  /** The LAN proxy's port is held by another program. */
+  portInUse: "PORT_IN_USE",
+  /** The LAN proxy could not listen for another reason. */
+  listenFailed: "LISTEN_FAILED",
+  /** A host setting (an environment variable) has a value it cannot use. */
+  invalidSetting: "INVALID_SETTING",
+  /** The VPN core's configuration is no JSON object. */
+  invalidConfig: "invalidConfig",
+  /** The VPN core could not be launched. */
+  coreStartFailed: "coreStartFailed",
+  /** The host is stopping and takes no more work. */
+  shuttingDown: "shuttingDown",
+  /** Firebase is switched off on the host. */
+  firebaseUnavailable: "firebaseUnavailable",
+  /** Remote configuration could not be fetched, or not in time. */
+  fetchFailed: "fetchFailed",
+  fetchTimeout: "fetchTimeout",
   /** A value over a memory cap (a preference write, a call). */
   tooLarge: "tooLarge",
   /** The connection to the host is gone. */

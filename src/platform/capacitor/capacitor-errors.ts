@@ -1,3 +1,5 @@
+import { NativeErrorCode } from "../bridge/native-vocabulary";
+import { BridgeErrorCode } from "../bridge/protocol";
 import { ChannelTransportError, PlatformException } from "../method-channel";
 
 /** Capacitor's code for a plug-in or method that the native side does not have. */
@@ -10,7 +12,10 @@ const UNIMPLEMENTED = "UNIMPLEMENTED";
 export function toPlatformException(error: unknown): PlatformException {
   if (error instanceof PlatformException) return error;
   if (typeof error !== "object" || error === null) {
-    return new ChannelTransportError("nativeError", "The native side failed without a reason");
+    return new ChannelTransportError(
+      NativeErrorCode.nativeError,
+      "The native side failed without a reason",
+    );
   }
   const code = "code" in error && typeof error.code === "string" ? error.code : undefined;
   const message =
@@ -18,10 +23,11 @@ export function toPlatformException(error: unknown): PlatformException {
       ? error.message
       : undefined;
   const data = "data" in error ? error.data : undefined;
-  if (code === UNIMPLEMENTED) return new PlatformException("notImplemented", message, data);
+  if (code === UNIMPLEMENTED)
+    return new PlatformException(BridgeErrorCode.notImplemented, message, data);
   if (code === undefined || code === "") {
     // A reject without a code, or a failure before the call reached the native side.
-    return new PlatformException("nativeError", message, data);
+    return new PlatformException(NativeErrorCode.nativeError, message, data);
   }
   return new PlatformException(code, message, data);
 }

@@ -1,3 +1,4 @@
+import { BridgeErrorCode } from "../bridge/protocol";
 import {
   type HttpRequest,
   type HttpResponse,
@@ -39,7 +40,7 @@ export class BridgeHttpTransport implements HttpTransport {
       if (error instanceof PlatformException && FAILURE_KINDS.has(error.code)) {
         throw new HttpTransportError(error.code as HttpTransportFailureKind, error.message);
       }
-      if (error instanceof PlatformException && error.code === "invalidArguments") {
+      if (error instanceof PlatformException && error.code === BridgeErrorCode.invalidArguments) {
         throw new HttpTransportError("badUrl", "The request was refused by the host");
       }
       throw new HttpTransportError(
