@@ -81,6 +81,9 @@ export const none: StrictCodec<null> = {
   }),
 };
 
+/** A reply the caller does not read: whatever comes is nothing. */
+export const ignored: Codec<null> = codec("anything, ignored", () => null);
+
 export const oneOf = <const V extends readonly string[]>(values: V): Codec<V[number]> =>
   codec(`one of ${values.join(", ")}`, (value, path) => {
     const found = values.find((candidate) => candidate === value);

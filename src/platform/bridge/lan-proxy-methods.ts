@@ -1,5 +1,6 @@
 import {
   boolean,
+  ignored,
   integer,
   method,
   none,
@@ -23,8 +24,8 @@ export const lanProxyMethods = {
       port: withDefault(integer(1, 65_535), DEFAULT_LAN_PROXY_PORT),
     }),
   ),
-  start: method(none, none),
-  stop: method(none, none),
+  start: method(none, ignored),
+  stop: method(none, ignored),
   deviceIp: method(none, nullable(string(256))),
   networkContext: method(
     none,

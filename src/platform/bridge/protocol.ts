@@ -10,6 +10,7 @@ import {
   boolean,
   finiteNumber,
   type HandlersOf,
+  ignored,
   type Infer,
   integer,
   type MethodShape,
@@ -117,7 +118,7 @@ export const bridgeTargets = {
   },
   "velka/chosen_apps_prefs": {
     getChosenAppsList: method(none, nullable(array(textForm(MAX_PACKAGE_NAME), MAX_FRAME_ITEMS))),
-    updateChosenAppsList: method(strictObject({ packageNames }), none),
+    updateChosenAppsList: method(strictObject({ packageNames }), ignored),
   },
   "velka/lan_proxy": lanProxyMethods,
   "velka/installed_apps": installedAppsMethods,
