@@ -1,16 +1,10 @@
-import { isPlainObject } from "../bridge/codec";
-import { NativeErrorCode } from "../bridge/native-vocabulary";
 import { BridgeErrorCode } from "../bridge/protocol";
 import { checkChannelArguments } from "../channel-arguments";
 import { decodeReply } from "../decode-reply";
-import {
-  ChannelTransportError,
-  type MethodChannel,
-  type NativeChannelName,
-  PlatformException,
-} from "../method-channel";
+import { type MethodChannel, type NativeChannelName, PlatformException } from "../method-channel";
 import { nativeCall } from "./capacitor-errors";
 import type { NativeHostPlugins } from "./native-plugins";
+import { replyMember } from "./reply-member";
 
 type Args = Readonly<Record<string, unknown>> | undefined;
 type MethodTable = Readonly<Record<string, (args: Args) => Promise<unknown>>>;
@@ -57,38 +51,26 @@ function methodTables(
         await lanProxy.stop();
         return null;
       },
-      deviceIp: async () => member(await lanProxy.deviceIp(), "ip"),
+      deviceIp: async () => replyMember(await lanProxy.deviceIp(), "ip"),
       networkContext: () => lanProxy.networkContext(),
     },
     "velka/chosen_apps_prefs": {
-      getChosenAppsList: async () => member(await chosenApps.getChosenAppsList(), "packageNames"),
+      getChosenAppsList: async () =>
+        replyMember(await chosenApps.getChosenAppsList(), "packageNames"),
       updateChosenAppsList: async (args) => {
         await chosenApps.updateChosenAppsList({ packageNames: packageNamesOf(args) });
         return null;
       },
     },
     "velka/installed_apps": {
-      listNonSystemApps: async () => member(await installedApps.listNonSystemApps(), "apps"),
+      listNonSystemApps: async () => replyMember(await installedApps.listNonSystemApps(), "apps"),
       loadAppIcon: async (args) =>
-        member(
+        replyMember(
           await installedApps.loadAppIcon({ packageName: textArg(args, "packageName") }),
           "icon",
         ),
     },
   };
-}
-
-/** The named member of the plug-in's reply object, or null when absent. */
-function member(reply: unknown, key: string): unknown {
-  // A method that resolves with nothing answers an empty object.
-  if (reply === undefined || reply === null) return null;
-  if (!isPlainObject(reply)) {
-    throw new ChannelTransportError(
-      NativeErrorCode.badReply,
-      "The native side answered with no object",
-    );
-  }
-  return Object.hasOwn(reply, key) ? reply[key] : null;
 }
 
 function textArg(args: Args, key: string): string {

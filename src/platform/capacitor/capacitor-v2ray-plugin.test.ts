@@ -71,7 +71,6 @@ describe("CapacitorV2RayPlugin", () => {
   it.each([
     [{ state: "CONNECTED", granted: false }, "CONNECTED", false],
     [{ state: null, granted: null }, null, null],
-    [{ state: 1, granted: "yes" }, null, null],
   ])("reads the state and the permission from %j", async (answers, state, granted) => {
     const core = nativeCore();
     core.answer(answers);
@@ -79,6 +78,14 @@ describe("CapacitorV2RayPlugin", () => {
     expect(await plugin.getConnectionState(true)).toBe(state);
     expect(await plugin.requestPermission()).toBe(granted);
     expect(core.calls[0]).toEqual({ method: "getConnectionState", options: { boot: true } });
+  });
+
+  it("refuses a state or permission of another type, as the desktop bridge does", async () => {
+    const core = nativeCore();
+    core.answer({ state: 1, granted: "yes" });
+    const plugin = new CapacitorV2RayPlugin(core.native);
+    await expect(plugin.getConnectionState(true)).rejects.toMatchObject({ code: "badReply" });
+    await expect(plugin.requestPermission()).rejects.toMatchObject({ code: "badReply" });
   });
 
   it("starts with the channel's argument names, after checking the configuration", async () => {

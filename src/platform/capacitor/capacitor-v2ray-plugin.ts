@@ -1,3 +1,4 @@
+import { decodeReply } from "../decode-reply";
 import { buildCoreConfig } from "../v2ray/build-core-config";
 import { startArguments } from "../v2ray/start-arguments";
 import {
@@ -8,6 +9,7 @@ import {
 } from "../v2ray-plugin";
 import { nativeCall } from "./capacitor-errors";
 import type { StatusChangedEvent, VelkaV2RayNative } from "./native-plugins";
+import { replyMember } from "./reply-member";
 
 const STATUS_LENGTH = 6;
 
@@ -32,15 +34,12 @@ export class CapacitorV2RayPlugin implements V2RayPlugin {
 
   async getConnectionState(boot: boolean): Promise<string | null> {
     const reply = await nativeCall(() => this.native.getConnectionState({ boot }));
-    // Nothing, or a value of another type, counts as no answer.
-    const state: unknown = reply?.state;
-    return typeof state === "string" ? state : null;
+    return decodeReply("v2ray", "getConnectionState", replyMember(reply, "state"));
   }
 
   async requestPermission(): Promise<boolean | null> {
     const reply = await nativeCall(() => this.native.requestPermission());
-    const granted: unknown = reply?.granted;
-    return typeof granted === "boolean" ? granted : null;
+    return decodeReply("v2ray", "requestPermission", replyMember(reply, "granted"));
   }
 
   async start(options: StartV2RayOptions): Promise<void> {
