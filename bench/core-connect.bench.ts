@@ -10,6 +10,7 @@ import { randomUUID } from "node:crypto";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { HostLog } from "../host/host-context";
+import { startVlessServer } from "../host/testing/vless-server";
 import {
   type CoreBinary,
   findCoreBinary,
@@ -21,12 +22,7 @@ import type { CoreState } from "../host/vpn-core/core-status";
 import { type AssetSetting, prepareCoreAssets } from "../host/vpn-core/geosite-data";
 import { runToEnd } from "../host/vpn-core/run-to-end";
 import { accepts, waitUntilAccepting } from "../host/vpn-core/socks-probe";
-import {
-  ChildTracker,
-  startVlessServer,
-  tempDir,
-  withAppEdits,
-} from "../host/vpn-core/testing/core-fixtures";
+import { ChildTracker, tempDir, withAppEdits } from "../host/vpn-core/testing/core-fixtures";
 import { StartConnecting, StartDisconnecting } from "../src/blocs/main/main-event";
 import { currentPlatform, installPlatform } from "../src/platform/platform";
 import { installTestingPlatform } from "../src/platform/testing/current-fakes";

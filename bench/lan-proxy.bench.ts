@@ -30,15 +30,15 @@ import { loadavg } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { HostLog } from "../host/host-context";
+import { freePort } from "../host/testing/free-port";
+import { startVlessServer } from "../host/testing/vless-server";
+import { waitFor } from "../host/testing/wait-for";
 import { type CoreBinary, runArguments } from "../host/vpn-core/core-binary";
 import { CoreRunner } from "../host/vpn-core/core-runner";
 import { prepareCoreAssets } from "../host/vpn-core/geosite-data";
 import { waitUntilAccepting } from "../host/vpn-core/socks-probe";
 import {
   ChildTracker,
-  eventually,
-  freePort,
-  startVlessServer,
   tempDir,
   testCore,
   withAppEdits,
@@ -457,7 +457,7 @@ async function main(): Promise<void> {
     const link = `vless://${id}@${loopback}:${server.port}?type=tcp&security=none#bench`;
     const config = withAppEdits(buildCoreConfig(link));
     await runner.start(config, { allowed: null, blocked: null });
-    await eventually(() => runner.state === "CONNECTED", "the core to connect");
+    await waitFor(() => runner.state === "CONNECTED", "the core to connect", 15_000);
 
     const origin = children.fork(fileURLToPath(import.meta.url), ["origin"], {
       execArgv: ["--import", "tsx"],

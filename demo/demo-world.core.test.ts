@@ -1,14 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../host/testing/free-port";
+import { createRecordingLog } from "../host/testing/recording-log";
+import { waitFor } from "../host/testing/wait-for";
 import { CoreRunner } from "../host/vpn-core/core-runner";
 import { accepts } from "../host/vpn-core/socks-probe";
-import {
-  eventually,
-  freePort,
-  loopback,
-  memoryLog,
-  tempDir,
-  withAppEdits,
-} from "../host/vpn-core/testing/core-fixtures";
+import { loopback, tempDir, withAppEdits } from "../host/vpn-core/testing/core-fixtures";
 import { socksExchange } from "../host/vpn-core/testing/socks5-client";
 import { buildCoreConfig } from "../src/platform/v2ray/build-core-config";
 import { type DemoWorld, startDemoWorld } from "./demo-world";
@@ -58,7 +54,7 @@ describe("the demo world", () => {
   it("carries the app's own client configuration through each server to the origin", async () => {
     if (await accepts(socks))
       throw new Error(`127.0.0.1:${socks.port} is taken by another program`);
-    const log = memoryLog();
+    const log = createRecordingLog();
     const runner = new CoreRunner({
       dataDir: dir.path,
       env: { ...process.env, VELKA_SOCKS_PORT: String(socks.port) },
@@ -73,17 +69,18 @@ describe("the demo world", () => {
           allowed: null,
           blocked: null,
         });
-        await eventually(() => runner.state === "CONNECTED", "CONNECTED");
+        await waitFor(() => runner.state === "CONNECTED", "CONNECTED", 15_000);
         const answer = await socksExchange(socks, origin, request);
         expect(answer).toContain(
           `through the demo server ${server.plan.name} (${server.plan.address})`,
         );
-        await eventually(
+        await waitFor(
           () => server.output().includes(`accepted tcp:${origin.host}:${origin.port}`),
           "the server's access line",
+          15_000,
         );
         await runner.stop();
-        await eventually(() => runner.state === "DISCONNECTED", "DISCONNECTED");
+        await waitFor(() => runner.state === "DISCONNECTED", "DISCONNECTED", 15_000);
       }
     } finally {
       await runner.shutdown();

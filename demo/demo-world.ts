@@ -7,7 +7,7 @@ import { startKeyPage } from "./key-page";
 import { type OriginPage, startOriginPage } from "./origin-page";
 import { type PriorityService, startPriorityService } from "./priority-service";
 import { type SubscriptionService, startSubscriptionService } from "./subscription-service";
-import { type RunningVlessServer, startVlessServer, vlessLink } from "./vless-server";
+import { type RunningVlessServer, startDemoServer, vlessLink } from "./vless-server";
 import { WorldFiles } from "./world-files";
 import { baseUrl, type DemoServerPlan, demoServers, demoServices, downService } from "./world-plan";
 
@@ -88,7 +88,7 @@ export async function startDemoWorld(options: {
 
   try {
     const servers: RunningVlessServer[] = await Promise.all(
-      demoServers.map((plan) => startVlessServer({ core, plan, userId, dir: options.dir })),
+      demoServers.map((plan) => startDemoServer({ core, plan, userId, dir: options.dir })),
     );
     started.push(...servers);
     const subscription = track(

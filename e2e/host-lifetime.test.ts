@@ -2,19 +2,19 @@ import { randomUUID } from "node:crypto";
 import { readdir, readFile, readlink, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { waitFor } from "../host/lan-proxy/testing/wait-for";
 import {
   callAndWait,
   closeBridge,
   openBridge,
   pageLikeOptions,
 } from "../host/testing/bridge-client";
+import { freePort } from "../host/testing/free-port";
+import { waitFor } from "../host/testing/wait-for";
 import { runArguments } from "../host/vpn-core/core-binary";
 import { coreConfigFileName } from "../host/vpn-core/core-runner";
 import { accepts } from "../host/vpn-core/socks-probe";
 import {
   ChildTracker,
-  freePort,
   tempDir,
   testCore,
   withAppEdits,

@@ -1,11 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  ChildTracker,
-  startVlessServer,
-  tempDir,
-  testCore,
-} from "../host/vpn-core/testing/core-fixtures";
+import { startVlessServer } from "../host/testing/vless-server";
+import { ChildTracker, tempDir, testCore } from "../host/vpn-core/testing/core-fixtures";
 import { seriousViolations } from "./accessibility";
 import { pressBrowserBack } from "./browser";
 import { sampleServers, storedSubscription, vlessLink } from "./fixtures/stored-subscription";

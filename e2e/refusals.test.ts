@@ -1,7 +1,8 @@
 import { createServer, type Server } from "node:net";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { freePort, testCore } from "../host/vpn-core/testing/core-fixtures";
+import { freePort } from "../host/testing/free-port";
+import { testCore } from "../host/vpn-core/testing/core-fixtures";
 import { sampleServers, storedSubscription } from "./fixtures/stored-subscription";
 import { useJourney } from "./journey";
 

@@ -6,19 +6,19 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { waitFor } from "../host/lan-proxy/testing/wait-for";
 import {
   callAndWait,
   closeBridge,
   openBridge,
   pageLikeOptions,
 } from "../host/testing/bridge-client";
+import { startVlessServer } from "../host/testing/vless-server";
+import { waitFor } from "../host/testing/wait-for";
 import { coreConfigFileName } from "../host/vpn-core/core-runner";
 import { accepts } from "../host/vpn-core/socks-probe";
 import {
   ChildTracker,
   startHttpTarget,
-  startVlessServer,
   tempDir,
   testCore,
   withAppEdits,

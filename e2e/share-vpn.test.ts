@@ -3,14 +3,13 @@ import { randomUUID } from "node:crypto";
 import { promisify } from "node:util";
 import type { BrowserContext } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startVlessServer, type VlessServer } from "../host/testing/vless-server";
 import {
   ChildTracker,
   type HttpTarget,
   startHttpTarget,
-  startVlessServer,
   tempDir,
   testCore,
-  type VlessServer,
 } from "../host/vpn-core/testing/core-fixtures";
 import { expectAccessible } from "./accessibility";
 import { storedSubscription } from "./fixtures/stored-subscription";

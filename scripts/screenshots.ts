@@ -12,7 +12,7 @@ import { desktopApps, writeDesktopApps } from "../e2e/fixtures/desktop-apps";
 import { sampleServers, storedSubscription, vlessLink } from "../e2e/fixtures/stored-subscription";
 import { HostProcess } from "../e2e/host-process";
 import { type Language, textIn } from "../e2e/pages/app-texts";
-import { freePort } from "../host/vpn-core/testing/core-fixtures";
+import { freePort } from "../host/testing/free-port";
 import { onboardingTexts, S } from "../src/core/l10n/app-strings";
 import { holdBridge } from "./screenshot-bridge";
 

@@ -5,10 +5,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BRIDGE_SUBPROTOCOL, TOKEN_SUBPROTOCOL_PREFIX } from "../../src/platform/bridge/protocol";
-import { waitFor } from "../lan-proxy/testing/wait-for";
 import { closeBridge, exchange, openBridge, pageLikeOptions } from "../testing/bridge-client";
 import { createRecordingLog, type RecordingLog } from "../testing/recording-log";
 import { createStubHandlers } from "../testing/stub-handlers";
+import { waitFor } from "../testing/wait-for";
 import { type HostServer, startHostServer } from "./bridge-server";
 import { FrameProgress } from "./frame-timeout";
 

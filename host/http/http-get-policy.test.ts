@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { waitFor } from "../lan-proxy/testing/wait-for";
+import { waitFor } from "../testing/wait-for";
 import { type AddressClass, classifyAddress } from "./destination-policy";
 import { type HttpGetOptions, httpGet } from "./http-get";
 import { failureOf } from "./testing/failure-of";

@@ -1,6 +1,7 @@
 import http from "node:http";
 import net, { type AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { waitFor } from "../testing/wait-for";
 import { type FakeSocks5Server, startFakeSocks5Server } from "./testing/fake-socks5-server";
 import type { ProxyUnderTest, ProxyUnderTestOptions } from "./testing/proxy-under-test";
 import {
@@ -11,7 +12,6 @@ import {
   readUntil,
   readUntilClosed,
 } from "./testing/raw-client";
-import { waitFor } from "./testing/wait-for";
 import { startWireProxy } from "./testing/wire-proxy";
 
 const cleanUps: Array<() => Promise<void> | void> = [];

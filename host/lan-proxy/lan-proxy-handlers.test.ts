@@ -6,15 +6,17 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HostError } from "../bridge/host-error";
 import type { HostContext } from "../host-context";
 import { fakeCoreWatch } from "../testing/fake-core-watch";
+import { freePort } from "../testing/free-port";
 import { canSwitchUsers } from "../testing/other-user";
 import { startPortSquatter } from "../testing/port-squatter";
 import { createRecordingLog, type RecordingLog } from "../testing/recording-log";
+import { waitFor } from "../testing/wait-for";
 import type { CoreWatch } from "../vpn-core/core-runner";
+import { accepts } from "../vpn-core/socks-probe";
 import { createLanProxyHandlers, type LanProxyHost } from "./lan-proxy-handlers";
 import type { NetSystem } from "./net-interfaces";
 import { type FakeSocks5Server, startFakeSocks5Server } from "./testing/fake-socks5-server";
 import { connectRaw, parseResponse, readUntil, readUntilClosed } from "./testing/raw-client";
-import { accepts, freePort, waitFor } from "./testing/wait-for";
 
 let dataDir: string;
 let log: RecordingLog;
@@ -127,12 +129,12 @@ describe("the desktop's velka/lan_proxy", () => {
     await proxy.start(null);
     await proxy.start(null);
     await expect(proxy.status(null)).resolves.toEqual({ running: true, host: "127.0.0.1", port });
-    expect(await accepts(port)).toBe(true);
+    expect(await accepts({ host: "127.0.0.1", port })).toBe(true);
 
     await proxy.stop(null);
     await proxy.stop(null);
     await expect(proxy.status(null)).resolves.toMatchObject({ running: false, host: null });
-    expect(await accepts(port)).toBe(false);
+    expect(await accepts({ host: "127.0.0.1", port })).toBe(false);
     expect(log.lines.map((line) => line.text)).toEqual([
       `[LanProxy] listening on 127.0.0.1:${port}`,
       "[LanProxy] stopped",
@@ -163,7 +165,9 @@ describe("the desktop's velka/lan_proxy", () => {
       details: { socks: `127.0.0.1:${env.VELKA_SOCKS_PORT}` },
     });
     await expect(proxy.status(null)).resolves.toMatchObject({ running: false });
-    expect(await accepts(Number(env.VELKA_LAN_PROXY_PORT))).toBe(false);
+    expect(await accepts({ host: "127.0.0.1", port: Number(env.VELKA_LAN_PROXY_PORT) })).toBe(
+      false,
+    );
     expect(log.lines).toEqual([
       expect.objectContaining({
         level: "warning",
@@ -274,7 +278,9 @@ describe("the desktop's velka/lan_proxy", () => {
 
     await proxy.shutdown();
 
-    expect(await accepts(Number(env.VELKA_LAN_PROXY_PORT))).toBe(false);
+    expect(await accepts({ host: "127.0.0.1", port: Number(env.VELKA_LAN_PROXY_PORT) })).toBe(
+      false,
+    );
   });
 });
 
@@ -300,7 +306,9 @@ describe("forwarding only into the host's own core", () => {
       details: { reason: "the VPN core is not running" },
     });
     expect(await squatter.seen()).toEqual({ connections: 0, bytes: 0 });
-    expect(await accepts(Number(env.VELKA_LAN_PROXY_PORT))).toBe(false);
+    expect(await accepts({ host: "127.0.0.1", port: Number(env.VELKA_LAN_PROXY_PORT) })).toBe(
+      false,
+    );
   });
 
   it.each(["this user", "another user"] as const)(

@@ -2,6 +2,8 @@ import { createHash } from "node:crypto";
 import http from "node:http";
 import net, { type AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../testing/free-port";
+import { waitFor } from "../testing/wait-for";
 import { type FakeSocks5Server, startFakeSocks5Server } from "./testing/fake-socks5-server";
 import type { ProxyUnderTest, ProxyUnderTestOptions } from "./testing/proxy-under-test";
 import {
@@ -12,7 +14,6 @@ import {
   readUntil,
   readUntilClosed,
 } from "./testing/raw-client";
-import { freePort, waitFor } from "./testing/wait-for";
 import { startWireProxy } from "./testing/wire-proxy";
 
 interface SeenRequest {

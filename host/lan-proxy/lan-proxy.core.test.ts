@@ -13,23 +13,18 @@ import { LanProxyService, SOCKS_UNREACHABLE_TEXT } from "../../src/services/lan-
 import { LogService } from "../../src/services/log-service";
 import { HostError } from "../bridge/host-error";
 import type { HostContext } from "../host-context";
+import { freePort } from "../testing/free-port";
 import { canSwitchUsers } from "../testing/other-user";
 import { startPortSquatter } from "../testing/port-squatter";
 import { createRecordingLog } from "../testing/recording-log";
+import { startVlessServer } from "../testing/vless-server";
+import { waitFor } from "../testing/wait-for";
 import { CoreRunner } from "../vpn-core/core-runner";
 import { accepts } from "../vpn-core/socks-probe";
-import {
-  ChildTracker,
-  eventually,
-  startVlessServer,
-  tempDir,
-  testCore,
-  withAppEdits,
-} from "../vpn-core/testing/core-fixtures";
+import { ChildTracker, tempDir, testCore, withAppEdits } from "../vpn-core/testing/core-fixtures";
 import { createLanProxyHandlers, type LanProxyHost } from "./lan-proxy-handlers";
 import { pseudoRandomBody, pseudoRandomDigest } from "./testing/pseudo-random-body";
 import { connectRaw, parseResponse, readUntil, readUntilClosed } from "./testing/raw-client";
-import { freePort, waitFor } from "./testing/wait-for";
 
 const BIG = 256 * 1024 * 1024;
 /** One setting moves the core's inbound and the proxy's target alike, off the fixed 10808. */
@@ -71,7 +66,7 @@ beforeAll(async () => {
   const link = `vless://${id}@127.0.0.1:${server.port}?type=tcp&security=none#lan`;
   config = withAppEdits(buildCoreConfig(link));
   await runner.start(config, { allowed: null, blocked: null });
-  await eventually(() => runner.state === "CONNECTED", "the core to connect");
+  await waitFor(() => runner.state === "CONNECTED", "the core to connect", 15_000);
   expect(await accepts(socks)).toBe(true);
 
   origin = http.createServer(route);
@@ -199,7 +194,7 @@ describe("the LAN proxy with the real core", () => {
 
   it("answers 502 once the core is down, and start reports SOCKS_UNREACHABLE to the app", async () => {
     await runner.stop();
-    await eventually(() => runner.state === "DISCONNECTED", "the core to stop");
+    await waitFor(() => runner.state === "DISCONNECTED", "the core to stop", 15_000);
     expect(await accepts(socks)).toBe(false);
 
     const refused = await connectRaw(proxyPort);
@@ -240,10 +235,10 @@ describe("the LAN proxy with the real core", () => {
       }
 
       await runner.start(config, { allowed: null, blocked: null });
-      await eventually(() => runner.state === "CONNECTED", "the core to connect");
+      await waitFor(() => runner.state === "CONNECTED", "the core to connect", 15_000);
       await waitFor(async () => (await connectStatus()) === 200, "forwarding into the core");
       await runner.stop();
-      await eventually(() => runner.state === "DISCONNECTED", "the core to stop");
+      await waitFor(() => runner.state === "DISCONNECTED", "the core to stop", 15_000);
     },
   );
 });

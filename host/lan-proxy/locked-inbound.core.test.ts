@@ -2,13 +2,13 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildCoreConfig } from "../../src/platform/v2ray/build-core-config";
 import { createRecordingLog } from "../testing/recording-log";
+import { startVlessServer } from "../testing/vless-server";
+import { waitFor } from "../testing/wait-for";
 import { CoreRunner } from "../vpn-core/core-runner";
 import {
   ChildTracker,
-  eventually,
   type HttpTarget,
   startHttpTarget,
-  startVlessServer,
   tempDir,
   testCore,
   withAppEdits,
@@ -56,7 +56,7 @@ beforeAll(async () => {
   });
   const link = `vless://${id}@127.0.0.1:${server.port}?type=tcp&security=none#locked`;
   await runner.start(lockedConfig(link), { allowed: null, blocked: null });
-  await eventually(() => runner.state === "CONNECTED", "the core to connect");
+  await waitFor(() => runner.state === "CONNECTED", "the core to connect", 15_000);
 });
 
 afterAll(async () => {

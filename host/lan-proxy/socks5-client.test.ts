@@ -1,8 +1,8 @@
 import net, { type AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../testing/free-port";
 import { connectThroughSocks5, ipv6Bytes, probeSocks5, Socks5Error } from "./socks5-client";
 import { type FakeSocks5Server, startFakeSocks5Server } from "./testing/fake-socks5-server";
-import { freePort } from "./testing/wait-for";
 
 const local = (port: number) => ({ host: "127.0.0.1", port });
 

@@ -4,21 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { HostLog, HostLogLevel } from "../host-context";
+import { createRecordingLog } from "../testing/recording-log";
 import { PreferenceFile, preferencesFileName } from "./preference-file";
-
-interface LoggedLine {
-  readonly level: HostLogLevel;
-  readonly line: string;
-}
-
-function recordingLog(): { readonly log: HostLog; readonly lines: LoggedLine[] } {
-  const lines: LoggedLine[] = [];
-  return {
-    lines,
-    log: { write: (level, line) => lines.push({ level, line }), writeApp: () => {} },
-  };
-}
 
 async function modeOf(path: string): Promise<number> {
   return (await stat(path)).mode & 0o777;
@@ -38,15 +25,15 @@ afterEach(async () => {
 
 describe("PreferenceFile", () => {
   it("starts empty without a file and creates none until a write", async () => {
-    const { log, lines } = recordingLog();
+    const log = createRecordingLog();
     const prefs = await PreferenceFile.open(dir, log);
     expect(prefs.entries()).toEqual([]);
     expect(await readdir(dir)).toEqual([]);
-    expect(lines).toEqual([]);
+    expect(log.lines).toEqual([]);
   });
 
   it("keeps every value type across a reopen, in a file only the owner can read", async () => {
-    const { log } = recordingLog();
+    const log = createRecordingLog();
     const prefs = await PreferenceFile.open(dir, log);
     await prefs.set("subscription_json", '{"servers":[]}');
     await prefs.set("onboarding_completed", true);
@@ -66,7 +53,7 @@ describe("PreferenceFile", () => {
   });
 
   it("refuses a write that would take the file over its cap, and keeps what it had", async () => {
-    const { log } = recordingLog();
+    const log = createRecordingLog();
     const prefs = await PreferenceFile.open(dir, log, { maxBytes: 64, maxKeys: 2 });
     await prefs.set("a", "x".repeat(40)); // {"a":"xx…"} is 48 bytes
     await expect(prefs.set("b", "y".repeat(20))).rejects.toMatchObject({ code: "tooLarge" });
@@ -86,7 +73,7 @@ describe("PreferenceFile", () => {
   });
 
   it("treats __proto__ as a plain key", async () => {
-    const { log } = recordingLog();
+    const log = createRecordingLog();
     const prefs = await PreferenceFile.open(dir, log);
     await prefs.set("__proto__", "polluted?");
     const reopened = await PreferenceFile.open(dir, log);
@@ -96,7 +83,7 @@ describe("PreferenceFile", () => {
   });
 
   it("persists writes in call order, so the last one wins", async () => {
-    const { log } = recordingLog();
+    const log = createRecordingLog();
     const prefs = await PreferenceFile.open(dir, log);
     const settled: number[] = [];
     const writes = Array.from({ length: 30 }, (_, i) =>
@@ -108,7 +95,7 @@ describe("PreferenceFile", () => {
   });
 
   it("rejects a key longer than the bridge allows and keeps the store as it was", async () => {
-    const { log } = recordingLog();
+    const log = createRecordingLog();
     const prefs = await PreferenceFile.open(dir, log);
     await prefs.set("kept", "yes");
     await expect(prefs.set("k".repeat(300), "x")).rejects.toThrow();
@@ -124,7 +111,7 @@ describe("PreferenceFile", () => {
     ])("%s", async (_name, content) => {
       await writeFile(filePath, content);
       await chmod(filePath, 0o644);
-      const { log, lines } = recordingLog();
+      const log = createRecordingLog();
 
       const prefs = await PreferenceFile.open(dir, log);
       expect(prefs.entries()).toEqual([]);
@@ -137,17 +124,17 @@ describe("PreferenceFile", () => {
       expect(await readFile(join(dir, aside), "utf8")).toBe(content);
       expect(await modeOf(join(dir, aside))).toBe(0o600);
 
-      expect(lines).toHaveLength(1);
-      expect(lines[0]?.level).toBe("warning");
-      expect(lines[0]?.line).toContain(join(dir, aside));
-      expect(lines[0]?.line).not.toContain("SECRET");
+      expect(log.lines).toHaveLength(1);
+      expect(log.lines[0]?.level).toBe("warning");
+      expect(log.lines[0]?.text).toContain(join(dir, aside));
+      expect(log.lines[0]?.text).not.toContain("SECRET");
 
       await prefs.set("fresh", "start");
       expect(await readFile(join(dir, aside), "utf8")).toBe(content);
     });
 
     it("says nothing was set aside when the file is missing or whole", async () => {
-      const { log } = recordingLog();
+      const log = createRecordingLog();
       expect((await PreferenceFile.open(dir, log)).setAsideAtOpen).toEqual({
         file: false,
         keys: [],
@@ -160,7 +147,7 @@ describe("PreferenceFile", () => {
     });
 
     it("never overwrites an earlier aside file", async () => {
-      const { log } = recordingLog();
+      const log = createRecordingLog();
       for (const content of ["first", "second", "third"]) {
         await writeFile(filePath, content);
         await PreferenceFile.open(dir, log);
@@ -181,7 +168,7 @@ describe("PreferenceFile", () => {
       ["two of them", { a: null, b: { c: 1 } }],
     ])("%s", async (_name, bad) => {
       await writeFile(filePath, JSON.stringify({ ...good, ...bad }), { mode: 0o600 });
-      const { log, lines } = recordingLog();
+      const log = createRecordingLog();
 
       const prefs = await PreferenceFile.open(dir, log);
 
@@ -198,17 +185,18 @@ describe("PreferenceFile", () => {
       expect(asides[0]).toMatch(/^preferences\.json\.unusable-\d{4}-\d\d-\d\dT\d{6}\.\d{3}Z$/);
       expect(JSON.parse(await readFile(aside, "utf8"))).toEqual(bad);
       expect(await modeOf(aside)).toBe(0o600);
-      expect(lines).toEqual([
+      expect(log.lines).toEqual([
         {
           level: "warning",
-          line: expect.stringMatching(
+          origin: "host",
+          text: expect.stringMatching(
             new RegExp(
               `held ${Object.keys(bad).length} entr.*kept them in ${aside}.*kept the other 2$`,
             ),
           ),
         },
       ]);
-      expect(lines[0]?.line).not.toContain("vless://");
+      expect(log.lines[0]?.text).not.toContain("vless://");
 
       // The next start finds nothing more to set aside.
       expect((await PreferenceFile.open(dir, log)).setAsideAtOpen).toEqual({
@@ -280,9 +268,9 @@ describe("PreferenceFile", () => {
         const raw = await readFile(dataFile, "utf8");
         const parsed: unknown = JSON.parse(raw);
         expect(Object.keys(parsed ?? {})).toEqual(["big"]);
-        const { log, lines } = recordingLog();
+        const log = createRecordingLog();
         const [entry] = (await PreferenceFile.open(dataDir, log)).entries();
-        expect(lines).toEqual([]);
+        expect(log.lines).toEqual([]);
         const written = String(entry?.value);
         const index = Number(written.slice(0, written.indexOf(":")));
         expect([lastReported, lastReported + 1]).toContain(index);

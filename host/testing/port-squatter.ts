@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import net from "node:net";
-import { waitFor } from "../lan-proxy/testing/wait-for";
 import { spawnAsOtherUser } from "./other-user";
+import { waitFor } from "./wait-for";
 
 const MARK = "velka-squatter-mark";
 

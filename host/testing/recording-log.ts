@@ -9,6 +9,8 @@ export interface RecordedLine {
 /** A HostLog that keeps its lines in memory, so tests stay quiet and can read what was said. */
 export interface RecordingLog extends HostLog {
   readonly lines: readonly RecordedLine[];
+  /** Every line's text, one a line. */
+  text(): string;
 }
 
 export function createRecordingLog(): RecordingLog {
@@ -21,5 +23,6 @@ export function createRecordingLog(): RecordingLog {
     writeApp: (level, texts) => {
       for (const text of texts) lines.push({ level, origin: "app", text });
     },
+    text: () => lines.map((line) => line.text).join("\n"),
   };
 }

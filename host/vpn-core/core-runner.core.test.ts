@@ -3,19 +3,19 @@ import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildCoreConfig } from "../../src/platform/v2ray/build-core-config";
+import { freePort } from "../testing/free-port";
+import { createRecordingLog, type RecordingLog } from "../testing/recording-log";
+import { startVlessServer } from "../testing/vless-server";
+import { waitFor } from "../testing/wait-for";
 import type { CoreBinary } from "./core-binary";
 import { CoreRunner, coreConfigFileName } from "./core-runner";
 import type { CoreState, CoreStatusTexts } from "./core-status";
 import { accepts } from "./socks-probe";
 import {
   ChildTracker,
-  eventually,
-  freePort,
   type HttpTarget,
   loopback,
-  memoryLog,
   startHttpTarget,
-  startVlessServer,
   tempDir,
   testCore,
   withAppEdits,
@@ -29,7 +29,7 @@ const id = randomUUID();
 const core: CoreBinary = await testCore();
 let dir: Awaited<ReturnType<typeof tempDir>>;
 let children: ChildTracker;
-let log: ReturnType<typeof memoryLog>;
+let log: RecordingLog;
 let statuses: CoreStatusTexts[];
 let runner: CoreRunner;
 let target: HttpTarget | undefined;
@@ -37,7 +37,7 @@ let target: HttpTarget | undefined;
 beforeEach(async () => {
   dir = await tempDir("velka-runner-core-");
   children = new ChildTracker();
-  log = memoryLog();
+  log = createRecordingLog();
   statuses = [];
   target = undefined;
   runner = new CoreRunner({
@@ -81,7 +81,7 @@ describe("CoreRunner with the real core", () => {
     const link = `vless://${id}@127.0.0.1:${server.port}?type=tcp&security=none#t`;
 
     await runner.start(appConfig(link), fullTunnel);
-    await eventually(() => runner.state === "CONNECTED", "CONNECTED");
+    await waitFor(() => runner.state === "CONNECTED", "CONNECTED", 15_000);
     expect((await stat(configFile())).mode & 0o777).toBe(0o600);
 
     const answer = await socksExchange(
@@ -93,12 +93,12 @@ describe("CoreRunner with the real core", () => {
     expect(answer).toContain("hello through the tunnel");
     expect(target.requests).toEqual(["GET /hello"]);
     const accepted = `accepted tcp:127.0.0.1:${target.port}`;
-    await eventually(() => server.output().includes(accepted), "the server's access line");
+    await waitFor(() => server.output().includes(accepted), "the server's access line", 15_000);
     // The client core's access log is off: no browsing history in the host's log.
     expect(log.text()).not.toContain("accepted");
 
     await runner.stop();
-    await eventually(() => runner.state === "DISCONNECTED", "DISCONNECTED");
+    await waitFor(() => runner.state === "DISCONNECTED", "DISCONNECTED", 15_000);
     expect(await accepts(socks)).toBe(false);
     expect(await exists(configFile())).toBe(false);
 
@@ -117,10 +117,10 @@ describe("CoreRunner with the real core", () => {
     const server = await startVlessServer({ core, dir: dir.path, id, children });
     const config = appConfig(`vless://${id}@127.0.0.1:${server.port}?type=tcp&security=none#t`);
     await runner.start(config, fullTunnel);
-    await eventually(() => runner.state === "CONNECTED", "CONNECTED");
+    await waitFor(() => runner.state === "CONNECTED", "CONNECTED", 15_000);
 
     await runner.start(config, fullTunnel);
-    await eventually(() => runner.state === "CONNECTED", "CONNECTED again");
+    await waitFor(() => runner.state === "CONNECTED", "CONNECTED again", 15_000);
     expect(stateChanges()).toEqual(["CONNECTING", "CONNECTED", "CONNECTING", "CONNECTED"]);
     expect(await accepts(socks)).toBe(true);
   });
@@ -133,7 +133,7 @@ describe("CoreRunner with the real core", () => {
     config.routing.rules.push({ type: "field", outboundTag: "direct", ip: ["not-an-address"] });
 
     await runner.start(JSON.stringify(config), fullTunnel);
-    await eventually(() => runner.state === "INVALID", "INVALID");
+    await waitFor(() => runner.state === "INVALID", "INVALID", 15_000);
     expect(stateChanges()).toEqual(["CONNECTING", "INVALID"]);
     expect(log.text()).toContain("[V2Ray] the core rejected the configuration:");
     expect(await exists(configFile())).toBe(false);
@@ -148,7 +148,7 @@ describe("CoreRunner with the real core", () => {
     // The id where an address belongs: v2ray quotes the value it cannot read.
     config.routing.rules.push({ type: "field", outboundTag: "direct", ip: [id] });
     await runner.start(JSON.stringify(config), fullTunnel);
-    await eventually(() => runner.state === "INVALID", "INVALID");
+    await waitFor(() => runner.state === "INVALID", "INVALID", 15_000);
     expect(log.text()).toMatch(/rejected the configuration: .*invalid IP: \[redacted\]/);
     expect(log.text()).not.toContain(id);
   });

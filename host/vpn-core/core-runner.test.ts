@@ -6,6 +6,9 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CORE_REFUSED } from "../../src/platform/bridge/core-refusal";
 import { HostError } from "../bridge/host-error";
+import { freePort } from "../testing/free-port";
+import { createRecordingLog, type RecordingLog } from "../testing/recording-log";
+import { waitFor } from "../testing/wait-for";
 import type { CoreBinary } from "./core-binary";
 import {
   CoreRunner,
@@ -16,7 +19,7 @@ import {
 import type { CoreState, CoreStatusTexts } from "./core-status";
 import { checkListenerOwner } from "./socket-owner";
 import { accepts } from "./socks-probe";
-import { eventually, freePort, loopback, memoryLog, tempDir } from "./testing/core-fixtures";
+import { loopback, tempDir } from "./testing/core-fixtures";
 import { type FakeBehaviour, fakeConfig, writeFakeCore } from "./testing/fake-core";
 
 const id = randomUUID();
@@ -24,7 +27,7 @@ const scope = { allowed: ["org.example.a", "org.example.b"], blocked: null } as 
 
 let dir: Awaited<ReturnType<typeof tempDir>>;
 let core: CoreBinary;
-let log: ReturnType<typeof memoryLog>;
+let log: RecordingLog;
 let statuses: CoreStatusTexts[];
 let runner: CoreRunner;
 let port: number;
@@ -43,7 +46,7 @@ function makeRunner(options: Partial<CoreRunnerOptions> = {}): CoreRunner {
 beforeEach(async () => {
   dir = await tempDir("velka-runner-");
   core = await writeFakeCore(dir.path);
-  log = memoryLog();
+  log = createRecordingLog();
   statuses = [];
   port = await freePort();
   runner = makeRunner({ stopGraceMs: 200, connectTimeoutMs: 5_000 });
@@ -124,7 +127,7 @@ describe("CoreRunner", () => {
 
   it("goes from CONNECTING to CONNECTED once the inbound accepts, and logs the app lists", async () => {
     await start("listen");
-    await eventually(() => runner.state === "CONNECTED", "CONNECTED");
+    await waitFor(() => runner.state === "CONNECTED", "CONNECTED", 15_000);
     expect(states()).toEqual(["CONNECTING", "CONNECTED"]);
     expect(log.text()).toContain(
       "[V2Ray] per-app lists cannot be enforced on the desktop: allowed 2, blocked 0",
@@ -145,7 +148,7 @@ describe("CoreRunner", () => {
     }
     const config = fakeConfig("listen", id);
     await runner.start(config, scope);
-    await eventually(() => runner.state === "CONNECTED", "CONNECTED");
+    await waitFor(() => runner.state === "CONNECTED", "CONNECTED", 15_000);
     expect((await lstat(path)).isFile()).toBe(true);
     expect((await lstat(path)).mode & 0o777).toBe(0o600);
     // As sent, but with the access log off and the inbound on VELKA_SOCKS_PORT.
@@ -161,9 +164,9 @@ describe("CoreRunner", () => {
 
   it("reports DISCONNECTED when the core dies on its own", async () => {
     await start("die-on-second-connection");
-    await eventually(() => runner.state === "CONNECTED", "CONNECTED");
+    await waitFor(() => runner.state === "CONNECTED", "CONNECTED", 15_000);
     await accepts({ host: loopback, port });
-    await eventually(() => runner.state === "DISCONNECTED", "DISCONNECTED");
+    await waitFor(() => runner.state === "DISCONNECTED", "DISCONNECTED", 15_000);
     expect(log.text()).toContain("[V2Ray] the core exited (code 1)");
   });
 
@@ -175,7 +178,7 @@ describe("CoreRunner", () => {
     expect(runner.running()).toBeUndefined();
 
     await start("die-on-second-connection");
-    await eventually(() => runner.state === "CONNECTED", "CONNECTED");
+    await waitFor(() => runner.state === "CONNECTED", "CONNECTED", 15_000);
     const pid = runner.running()?.pid ?? -1;
     // The process named is the one holding the inbound (setpriv becomes the core).
     await expect(checkListenerOwner({ host: loopback, port }, pid)).resolves.toEqual({
@@ -185,16 +188,16 @@ describe("CoreRunner", () => {
 
     // The core dies on its own: the change is told before its state settles.
     await accepts({ host: loopback, port });
-    await eventually(() => changes >= 2, "the core's exit");
+    await waitFor(() => changes >= 2, "the core's exit", 15_000);
     expect(runner.running()).toBeUndefined();
-    await eventually(() => runner.state === "DISCONNECTED", "DISCONNECTED");
+    await waitFor(() => runner.state === "DISCONNECTED", "DISCONNECTED", 15_000);
   });
 
   it("kills a core that ignores SIGTERM", async () => {
     await start("ignore-term");
-    await eventually(() => runner.state === "CONNECTED", "CONNECTED");
+    await waitFor(() => runner.state === "CONNECTED", "CONNECTED", 15_000);
     await runner.stop();
-    await eventually(() => runner.state === "DISCONNECTED", "DISCONNECTED");
+    await waitFor(() => runner.state === "DISCONNECTED", "DISCONNECTED", 15_000);
     expect(log.text()).toContain("core stopped (signal SIGKILL)");
     expect(await accepts({ host: loopback, port })).toBe(false);
   });
@@ -202,7 +205,7 @@ describe("CoreRunner", () => {
   it("gives up on a core whose inbound never accepts", async () => {
     runner = makeRunner({ connectTimeoutMs: 300, stopGraceMs: 200 });
     await start("never-listen");
-    await eventually(() => runner.state === "DISCONNECTED", "DISCONNECTED");
+    await waitFor(() => runner.state === "DISCONNECTED", "DISCONNECTED", 15_000);
     expect(states()).toEqual(["CONNECTING", "DISCONNECTED"]);
     expect(log.text()).toContain("did not accept within");
   });
@@ -210,13 +213,13 @@ describe("CoreRunner", () => {
   it("stops a core that is still connecting, and it never turns CONNECTED", async () => {
     await start("never-listen");
     await runner.stop();
-    await eventually(() => runner.state === "DISCONNECTED", "DISCONNECTED");
+    await waitFor(() => runner.state === "DISCONNECTED", "DISCONNECTED", 15_000);
     expect(states()).toEqual(["CONNECTING", "DISCONNECTED"]);
   });
 
   it("reports INVALID when the core exits 23, quoting its complaint without the id", async () => {
     await start("reject");
-    await eventually(() => runner.state === "INVALID", "INVALID");
+    await waitFor(() => runner.state === "INVALID", "INVALID", 15_000);
     expect(log.text()).toContain(
       "[V2Ray] the core rejected the configuration: main: failed to read config files > invalid UUID: [redacted]",
     );
@@ -265,9 +268,9 @@ describe("CoreRunner", () => {
     const stopped = runner.stop();
     const second = start("listen");
     await Promise.all([first, stopped, second]);
-    await eventually(() => runner.state === "CONNECTED", "CONNECTED");
+    await waitFor(() => runner.state === "CONNECTED", "CONNECTED", 15_000);
     await runner.stop();
-    await eventually(() => runner.state === "DISCONNECTED", "DISCONNECTED");
+    await waitFor(() => runner.state === "DISCONNECTED", "DISCONNECTED", 15_000);
     expect(await accepts({ host: loopback, port })).toBe(false);
   });
 
@@ -284,7 +287,7 @@ describe("CoreRunner status events", () => {
 
   it("repeats the state every second while connected, with a duration", async () => {
     await start("listen");
-    await eventually(() => runner.state === "CONNECTED", "CONNECTED");
+    await waitFor(() => runner.state === "CONNECTED", "CONNECTED", 15_000);
     const before = statuses.length;
     vi.advanceTimersByTime(3_000);
     const ticks = statuses.slice(before);
@@ -303,7 +306,7 @@ describe("CoreRunner status events", () => {
 
   it("tells INVALID once, so the app shows its error once", async () => {
     await start("reject");
-    await eventually(() => runner.state === "INVALID", "INVALID");
+    await waitFor(() => runner.state === "INVALID", "INVALID", 15_000);
     vi.advanceTimersByTime(5_000);
     expect(states()).toEqual(["CONNECTING", "INVALID"]);
   });

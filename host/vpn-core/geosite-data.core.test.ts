@@ -2,11 +2,12 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { freePort } from "../testing/free-port";
 import { type CoreBinary, runArguments, testArguments } from "./core-binary";
 import { assetEnvName, writeOwnGeosite } from "./geosite-data";
 import { runToEnd } from "./run-to-end";
 import { waitUntilAccepting } from "./socks-probe";
-import { ChildTracker, freePort, loopback, tempDir, testCore } from "./testing/core-fixtures";
+import { ChildTracker, loopback, tempDir, testCore } from "./testing/core-fixtures";
 import { socksExchange } from "./testing/socks5-client";
 
 const smartRule = {

@@ -2,6 +2,7 @@ import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createRecordingLog } from "../testing/recording-log";
 import type { CoreBinary } from "./core-binary";
 import {
   coreAssetsDirName,
@@ -16,7 +17,7 @@ import {
   smartRoutingGeosites,
 } from "./geosite-data";
 import { decodeMessage, varint } from "./protobuf-wire";
-import { memoryLog, tempDir } from "./testing/core-fixtures";
+import { tempDir } from "./testing/core-fixtures";
 
 const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString("hex");
 
@@ -171,7 +172,7 @@ describe("geosite data for the core", () => {
     ["v2ray", "V2RAY_LOCATION_ASSET"],
     ["xray", "XRAY_LOCATION_ASSET"],
   ] as const)("writes its own file, owner-only, for %s when none is found", async (kind, name) => {
-    const log = memoryLog();
+    const log = createRecordingLog();
     const dataDir = join(dir.path, "data");
     const setting = await prepareCoreAssets({
       core: { ...core, kind },

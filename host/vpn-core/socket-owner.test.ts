@@ -1,6 +1,6 @@
 import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { freePort } from "../lan-proxy/testing/wait-for";
+import { freePort } from "../testing/free-port";
 import { canSwitchUsers, OTHER_USER_ID } from "../testing/other-user";
 import { type PortSquatter, startPortSquatter } from "../testing/port-squatter";
 import { checkListenerOwner } from "./socket-owner";

@@ -1,7 +1,10 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { HostContext } from "../host-context";
-import { eventually, freePort, memoryLog, tempDir } from "./testing/core-fixtures";
+import { freePort } from "../testing/free-port";
+import { createRecordingLog } from "../testing/recording-log";
+import { waitFor } from "../testing/wait-for";
+import { tempDir } from "./testing/core-fixtures";
 import { fakeConfig, writeFakeCore } from "./testing/fake-core";
 import { createVpnCoreHandlers, type VpnCoreHandlers } from "./vpn-core-handlers";
 
@@ -25,7 +28,7 @@ async function open(env: Record<string, string> = {}): Promise<VpnCoreHandlers> 
   const context: HostContext = {
     dataDir: dir.path,
     env,
-    log: memoryLog(),
+    log: createRecordingLog(),
     events: { emit: (topic, payload) => events.push([topic, payload]) },
   };
   handlers = createVpnCoreHandlers(context, { findCore: async () => ({ ok: true, core }) });
@@ -59,17 +62,19 @@ describe("createVpnCoreHandlers", () => {
       allowed_apps: null,
       kill_switch_enabled: null,
     });
-    await eventually(
+    await waitFor(
       () => events.some(([, payload]) => JSON.stringify(payload).includes("CONNECTED")),
       "a CONNECTED event",
+      15_000,
     );
     expect(await vpn.getConnectionState({ boot: false })).toBe("CONNECTED");
     expect(events[0]).toEqual(["coreStatus", ["00:00:00", "0", "0", "0", "0", "CONNECTING"]]);
 
     await vpn.stopV2Ray(null);
-    await eventually(
+    await waitFor(
       () => events.at(-1)?.[1]?.toString().endsWith("DISCONNECTED") ?? false,
       "DISCONNECTED",
+      15_000,
     );
   });
 });

@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  ChildTracker,
-  eventually,
-  freePort,
-  startVlessServer,
-  tempDir,
-  testCore,
-  type VlessServer,
-} from "../../host/vpn-core/testing/core-fixtures";
+import { freePort } from "../../host/testing/free-port";
+import { startVlessServer, type VlessServer } from "../../host/testing/vless-server";
+import { waitFor } from "../../host/testing/wait-for";
+import { ChildTracker, tempDir, testCore } from "../../host/vpn-core/testing/core-fixtures";
 import { MainBloc } from "../blocs/main/main-bloc";
 import { StartConnecting, StartDisconnecting } from "../blocs/main/main-event";
 import { ServerSelectionBloc } from "../blocs/server-selection/server-selection-bloc";
@@ -83,21 +78,21 @@ describe("a subscription of 100,000 servers through the real desktop host", () =
     const { registry } = connectionServices();
     const selection = registry.get(ServerSelectionBloc);
     selection.add(ServerSelectionLoaded);
-    await eventually(() => selection.state.servers.length === COUNT, "the server list", 20_000);
+    await waitFor(() => selection.state.servers.length === COUNT, "the server list", 20_000);
     const [local0] = selection.state.servers;
     expect(local0?.host).toBe("127.0.0.1");
     if (local0 === undefined) return;
     selection.add(ServerPicked(local0));
-    await eventually(() => selection.state.selectedHost === "127.0.0.1", "the pick");
+    await waitFor(() => selection.state.selectedHost === "127.0.0.1", "the pick", 15_000);
 
     const vpn = new V2RayService(registry);
     const main = registry.get(MainBloc);
-    await eventually(() => !main.state.isConnecting, "the boot to end");
+    await waitFor(() => !main.state.isConnecting, "the boot to end", 15_000);
     main.add(StartConnecting);
     await vpn.connect();
-    await eventually(() => main.state.v2rayState === "connected", "the connected state", 20_000);
+    await waitFor(() => main.state.v2rayState === "connected", "the connected state", 20_000);
     main.add(StartDisconnecting);
     await vpn.disconnect();
-    await eventually(() => !main.state.isDisconnecting, "the disconnect to end", 5_000);
+    await waitFor(() => !main.state.isDisconnecting, "the disconnect to end", 5_000);
   });
 });

@@ -1,16 +1,15 @@
 import { connect as netConnect } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { freePort } from "../../host/testing/free-port";
+import { createRecordingLog } from "../../host/testing/recording-log";
+import { startVlessServer, type VlessServer } from "../../host/testing/vless-server";
+import { waitFor } from "../../host/testing/wait-for";
 import {
   ChildTracker,
-  eventually,
-  freePort,
   type HttpTarget,
-  memoryLog,
   startHttpTarget,
-  startVlessServer,
   tempDir,
   testCore,
-  type VlessServer,
 } from "../../host/vpn-core/testing/core-fixtures";
 import { socksExchange } from "../../host/vpn-core/testing/socks5-client";
 import { StartConnecting, StartDisconnecting } from "../blocs/main/main-event";
@@ -57,7 +56,7 @@ describe("V2RayService with the real core", () => {
   });
 
   async function serviceFor(link: string) {
-    plugin = new HostCorePlugin(dir.path, memoryLog(), {
+    plugin = new HostCorePlugin(dir.path, createRecordingLog(), {
       ...process.env,
       VELKA_SOCKS_PORT: String(SOCKS.port),
     });
@@ -65,7 +64,7 @@ describe("V2RayService with the real core", () => {
     const setup = connectionRegistry({ servers: [link], selected: "127.0.0.1" });
     const service = new V2RayService(setup.registry);
     // The boot finds no tunnel: idle after the one retry.
-    await eventually(() => !setup.main().state.isConnecting, "the boot to end");
+    await waitFor(() => !setup.main().state.isConnecting, "the boot to end", 15_000);
     return { service, ...setup };
   }
 
@@ -75,7 +74,7 @@ describe("V2RayService with the real core", () => {
     );
     main().add(StartConnecting);
     await service.connect();
-    await eventually(() => main().state.v2rayState === "connected", "the connected state");
+    await waitFor(() => main().state.v2rayState === "connected", "the connected state", 15_000);
     expect(main().state.isConnecting).toBe(false);
 
     const answer = await socksExchange(
@@ -89,7 +88,7 @@ describe("V2RayService with the real core", () => {
 
     main().add(StartDisconnecting);
     await service.disconnect();
-    await eventually(() => !main().state.isDisconnecting, "the disconnect to end", 5_000);
+    await waitFor(() => !main().state.isDisconnecting, "the disconnect to end", 5_000);
     expect(main().state.v2rayState).toBe("disconnected");
     await vi.waitFor(async () => expect(await portAccepts(SOCKS.port)).toBe(false));
   });
@@ -103,7 +102,7 @@ describe("V2RayService with the real core", () => {
       );
       main().add(StartConnecting);
       await service.connect();
-      await eventually(() => !main().state.isConnecting, "the attempt to end");
+      await waitFor(() => !main().state.isConnecting, "the attempt to end", 15_000);
       expect(main().state.v2rayState).toBe("disconnected");
       expect(snacks).toEqual([
         "This key uses the gRPC transport, which the installed VPN core cannot do; it needs Xray: set VELKA_CORE to an Xray binary.",

@@ -1,7 +1,6 @@
 import { type ChildProcess, type ForkOptions, fork, type SpawnOptions } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { createServer as createHttpServer } from "node:http";
-import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { endGroup, endGroupWithThisProcess, spawnGroup } from "../../../scripts/process-group.mjs";
@@ -10,9 +9,7 @@ import {
   _ensureSniffingForRouting,
   decodeCoreConfig,
 } from "../../../src/services/v2ray/core-config-edits";
-import type { HostLog, HostLogLevel } from "../../host-context";
-import { type CoreBinary, findCoreBinary, runArguments } from "../core-binary";
-import { waitUntilAccepting } from "../socks-probe";
+import { type CoreBinary, findCoreBinary } from "../core-binary";
 
 export const loopback = "127.0.0.1";
 
@@ -26,36 +23,6 @@ export async function testCore(): Promise<CoreBinary> {
 export async function tempDir(prefix: string): Promise<{ path: string; remove(): Promise<void> }> {
   const path = await mkdtemp(join(tmpdir(), prefix));
   return { path, remove: () => rm(path, { recursive: true, force: true }) };
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server: Server = createServer();
-    server.once("error", reject);
-    server.listen(0, loopback, () => {
-      const address = server.address();
-      const port = typeof address === "object" && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-export interface LoggedLine {
-  readonly level: HostLogLevel;
-  readonly line: string;
-}
-
-/** A host log that keeps its lines for the test to read. */
-export function memoryLog(): HostLog & { readonly lines: LoggedLine[]; text(): string } {
-  const lines: LoggedLine[] = [];
-  return {
-    lines,
-    write: (level, line) => lines.push({ level, line }),
-    writeApp: (level, texts) => {
-      for (const line of texts) lines.push({ level, line });
-    },
-    text: () => lines.map((entry) => entry.line).join("\n"),
-  };
 }
 
 /**
@@ -87,56 +54,6 @@ export class ChildTracker {
     this.children.add(endGroupWithThisProcess(child));
     return child;
   }
-}
-
-export interface VlessServer {
-  readonly port: number;
-  /** Everything the server printed so far. */
-  output(): string;
-}
-
-/** The same core in server mode: VLESS over TCP on 127.0.0.1, no TLS, freedom out. */
-export async function startVlessServer(options: {
-  readonly core: CoreBinary;
-  readonly dir: string;
-  readonly id: string;
-  readonly children: ChildTracker;
-}): Promise<VlessServer> {
-  const port = await freePort();
-  const configFile = join(options.dir, "vless-server.json");
-  await writeFile(
-    configFile,
-    JSON.stringify({
-      log: { loglevel: "info" },
-      inbounds: [
-        {
-          listen: loopback,
-          port,
-          protocol: "vless",
-          settings: { clients: [{ id: options.id, level: 0 }], decryption: "none" },
-          streamSettings: { network: "tcp" },
-        },
-      ],
-      outbounds: [{ protocol: "freedom", settings: { domainStrategy: "AsIs" } }],
-    }),
-    { mode: 0o600 },
-  );
-  const child = options.children.spawn(options.core.path, runArguments(options.core, configFile), {
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let printed = "";
-  child.stdout?.on("data", (chunk: Buffer) => {
-    printed += chunk.toString("utf8");
-  });
-  child.stderr?.on("data", (chunk: Buffer) => {
-    printed += chunk.toString("utf8");
-  });
-  const ready = await waitUntilAccepting(
-    { host: loopback, port },
-    { intervalMs: 20, timeoutMs: 10_000, signal: new AbortController().signal },
-  );
-  if (ready !== "accepting") throw new Error(`the VLESS server did not start:\n${printed}`);
-  return { port, output: () => printed };
 }
 
 export interface HttpTarget {
@@ -174,17 +91,4 @@ export function withAppEdits(configText: string): string {
   _ensureSniffingForRouting(config);
   _applySmartRoutingRu(config);
   return JSON.stringify(config);
-}
-
-/** Polls a condition (no fixed sleeps); fails with `what` after the time limit. */
-export async function eventually(
-  condition: () => boolean,
-  what: string,
-  timeoutMs = 15_000,
-): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
