@@ -3,19 +3,22 @@ import { afterAll, afterEach, beforeAll } from "vitest";
 import { launchBrowser } from "./browser";
 import { HostProcess } from "./host-process";
 
-/** One browser for a file's journeys, and a fresh host for each, stopped after it. */
-export function useJourney() {
+/**
+ * One browser for a file's journeys, and fresh hosts for each, stopped after it; `hostEnv`: the
+ * settings every host starts with (a test's own come on top).
+ */
+export function useJourney(options: { readonly hostEnv?: () => Record<string, string> } = {}) {
   let browser: Browser | undefined;
-  let host: HostProcess | undefined;
+  const hosts: HostProcess[] = [];
+  const stopHosts = async (): Promise<void> => {
+    await Promise.all(hosts.splice(0).map((host) => host.stop()));
+  };
 
   beforeAll(async () => {
     browser = await launchBrowser();
   });
   afterAll(() => browser?.close());
-  afterEach(async () => {
-    await host?.stop();
-    host = undefined;
-  });
+  afterEach(stopHosts);
 
   return {
     browser(): Browser {
@@ -24,15 +27,13 @@ export function useJourney() {
     },
     async startHost(
       env: Readonly<Record<string, string>> = {},
-      options: Parameters<typeof HostProcess.start>[1] = {},
+      hostOptions: Parameters<typeof HostProcess.start>[1] = {},
     ): Promise<HostProcess> {
-      host = await HostProcess.start(env, options);
+      const host = await HostProcess.start({ ...options.hostEnv?.(), ...env }, hostOptions);
+      hosts.push(host);
       return host;
     },
-    /** Stops the host now; the data folder goes with it. */
-    async stopHost(): Promise<void> {
-      await host?.stop();
-      host = undefined;
-    },
+    /** Stops the hosts now; their data folders go with them. */
+    stopHost: stopHosts,
   };
 }

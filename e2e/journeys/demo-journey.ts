@@ -3,12 +3,12 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { demoAppDir } from "../../demo/demo-app-build";
 import { type DemoWorld, startDemoWorld } from "../../demo/demo-world";
-import { launchBrowser } from "../browser";
-import { HostProcess } from "../host-process";
+import type { HostProcess } from "../host-process";
+import { useJourney } from "../journey";
 import type { Language } from "../pages/app-texts";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
@@ -44,20 +44,13 @@ export interface AppWindow {
 export function useDemoJourney() {
   let world: DemoWorld | undefined;
   let worldDir: string | undefined;
-  let browser: Browser | undefined;
-  const hosts: HostProcess[] = [];
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
     worldDir = await mkdtemp(join(tmpdir(), "velka-journey-world-"));
-    [world, browser] = await Promise.all([startDemoWorld({ dir: worldDir }), launchBrowser()]);
-  });
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((context) => context.close()));
-    await Promise.all(hosts.splice(0).map((host) => host.stop()));
+    world = await startDemoWorld({ dir: worldDir });
   });
   afterAll(async () => {
-    await browser?.close();
     await world?.stop();
     if (worldDir !== undefined) await rm(worldDir, { recursive: true, force: true });
   });
@@ -66,16 +59,13 @@ export function useDemoJourney() {
     if (world === undefined) throw new Error("The demo world did not start");
     return world;
   };
-
-  /** A host living in the demo world, serving the demo's app build. */
-  const startHost = async (
-    env: Readonly<Record<string, string>> = {},
-    options: Parameters<typeof HostProcess.start>[1] = {},
-  ): Promise<HostProcess> => {
-    const host = await HostProcess.start({ ...theWorld().hostEnv(demoAppDir), ...env }, options);
-    hosts.push(host);
-    return host;
-  };
+  /** Hosts living in the demo world, serving the demo's app build. */
+  const journey = useJourney({ hostEnv: () => theWorld().hostEnv(demoAppDir) });
+  // Registered after the journey's own: the windows close before their hosts stop.
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+  const { startHost } = journey;
 
   return {
     world: theWorld,
@@ -85,10 +75,9 @@ export function useDemoJourney() {
     async openApp(
       options: { readonly host?: HostProcess; readonly language?: Language } = {},
     ): Promise<AppWindow> {
-      if (browser === undefined) throw new Error("The browser did not start");
       const host = options.host ?? (await startHost());
       const language = options.language ?? "en";
-      const context = await browser.newContext({
+      const context = await journey.browser().newContext({
         viewport: { width: 412, height: 915 },
         locale: language === "ru" ? "ru-RU" : "en-US",
       });
