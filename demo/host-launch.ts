@@ -11,9 +11,11 @@ export interface DemoHost {
   readonly exited: Promise<void>;
 }
 
-/** The launch file the host prints first: opening it hands the window this run's bridge token. */
+/** The host's first line names the launch file: opening it hands the window the bridge token. */
+export const launchFileLine = /Velka VPS: open (file:\/\/\S+)/;
+
 export function appUrlIn(output: string): string | undefined {
-  return /Velka VPS: open (file:\/\/\S+)/.exec(output)?.[1];
+  return launchFileLine.exec(output)?.[1];
 }
 
 /**

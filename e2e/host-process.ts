@@ -4,6 +4,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { launchFileLine } from "../demo/host-launch";
 import { endGroup, endGroupWithThisProcess, spawnGroup } from "../scripts/process-group.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -96,7 +97,7 @@ export class HostProcess {
    * token and sends it on to the app, as the user's own window gets it.
    */
   async url(): Promise<string> {
-    const [, launchUrl] = await this.waitForOutput(/Velka VPS: open (file:\/\/\S+)/);
+    const [, launchUrl] = await this.waitForOutput(launchFileLine);
     if (launchUrl === undefined) throw new Error("No launch file");
     return launchUrl;
   }

@@ -5,7 +5,7 @@ import { type CoreBinary, runArguments } from "../vpn-core/core-binary";
 import { waitUntilAccepting } from "../vpn-core/socks-probe";
 import { freePort } from "./free-port";
 
-/** How the caller starts a child: a test tracks it for afterEach, the demo ties it to its own life. */
+/** How a child is started: a test tracks it for afterEach, the demo ties it to its own life. */
 export interface Spawner {
   spawn(command: string, args: readonly string[], options: SpawnOptions): ChildProcess;
 }
@@ -27,7 +27,7 @@ interface VlessServerSettings {
   readonly sendThrough: string | undefined;
 }
 
-/** The core in server mode: VLESS over plain TCP, no TLS, freedom out (AsIs: no name is resolved). */
+/** The core in server mode: VLESS over plain TCP, no TLS, freedom out (AsIs: resolves no name). */
 function vlessServerConfig(settings: VlessServerSettings): object {
   return {
     log: { loglevel: settings.logLevel },
