@@ -10,7 +10,7 @@ import { type AppWindow, inDays, useDemoJourney } from "./demo-journey";
 
 describe("onboarding by pasting a key", () => {
   const journey = useDemoJourney();
-  let openerDir: string;
+  let openerDir = "";
   let opener: string;
 
   beforeAll(async () => {
@@ -20,7 +20,10 @@ describe("onboarding by pasting a key", () => {
     await writeFile(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openerDir}/opened'\n`);
     await chmod(opener, 0o700);
   });
-  afterAll(() => rm(openerDir, { recursive: true, force: true }));
+  // Skipped when the world failed to start, so that failure is the one reported.
+  afterAll(async () => {
+    if (openerDir !== "") await rm(openerDir, { recursive: true, force: true });
+  });
 
   const screens = (app: AppWindow) => ({
     onboarding: new OnboardingPage(app.page, app.language),
