@@ -312,6 +312,15 @@ describe("plain requests", () => {
   });
 });
 
+/** The start of a TLS 1.3 ClientHello, as a browser sends it to a port it takes for HTTPS. */
+const tlsClientHello = Buffer.concat([
+  Buffer.from("16030102000100011c0303", "hex"),
+  Buffer.alloc(32, 0xa5),
+  Buffer.from("20", "hex"),
+  Buffer.alloc(32, 0x5a),
+  Buffer.from("0006130113021303010000ed", "hex"),
+]);
+
 describe("request heads", () => {
   const get = (headers: string) =>
     `GET http://origin.test/ HTTP/1.1\r\nHost: origin.test\r\n${headers}\r\n`;
@@ -345,6 +354,35 @@ describe("request heads", () => {
       text: `CONNECT origin.test:443 HTTP/1.1\r\nX-Big: ${"a".repeat(20 * 1024)}\r\n\r\n`,
       status: 431,
     },
+    {
+      name: "no Host in an HTTP/1.1 request",
+      text: "GET http://origin.test/ HTTP/1.1\r\n\r\n",
+      status: 400,
+    },
+    { name: "two Host headers", text: get("Host: other.test\r\n"), status: 400 },
+    {
+      name: "two Host headers on a CONNECT",
+      text: "CONNECT origin.test:443 HTTP/1.1\r\nHost: a.test\r\nHost: b.test\r\n\r\n",
+      status: 400,
+    },
+    // Never a complete head: only an answer before the head time tells these apart.
+    {
+      name: "lines ending in a bare LF",
+      text: "GET http://origin.test/ HTTP/1.1\nHost: origin.test\n\n",
+      status: 400,
+    },
+    {
+      name: "a bare LF after a CRLF line",
+      text: "GET http://origin.test/ HTTP/1.1\r\nHost: x\n",
+      status: 400,
+    },
+    {
+      name: "an empty line of a bare LF first",
+      text: "\nGET http://origin.test/ HTTP/1.1\r\n",
+      status: 400,
+    },
+    { name: "a TLS hello", text: tlsClientHello, status: 400 },
+    { name: "a method longer than any", text: "A".repeat(40), status: 400 },
   ])("with $name get $status at once, and nothing is dialled", async ({ text, status }) => {
     // A head time far beyond the test's own: the answer cannot be the time-out's.
     const { socks, server } = await proxyWithSocks({ headTimeoutMs: 60_000 });
@@ -354,6 +392,21 @@ describe("request heads", () => {
     expect(response.status).toBe(status);
     expect(headersOf(response.head).get("connection")).toBe("close");
     expect(socks.sessions).toEqual([]);
+  });
+
+  it.each([
+    { name: "HTTP/1.0 without Host", text: "GET http://origin.test/ HTTP/1.0\r\n\r\n" },
+    {
+      name: "empty lines before the request line",
+      text: "\r\n\r\nGET http://origin.test/ HTTP/1.1\r\nHost: origin.test\r\nConnection: close\r\n\r\n",
+    },
+  ])("with $name are served", async ({ text }) => {
+    const { server } = await proxyWithSocks();
+
+    const response = await exchange(server.port, text);
+
+    expect(response.status).toBe(200);
+    expect(seen).toMatchObject([{ method: "GET", url: "/" }]);
   });
 });
 

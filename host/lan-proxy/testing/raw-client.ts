@@ -58,7 +58,7 @@ export function parseResponse(text: string): RawResponse {
 }
 
 /** Sends `request` on a new connection and reads until the proxy closes it. */
-export async function exchange(port: number, request: string): Promise<RawResponse> {
+export async function exchange(port: number, request: string | Buffer): Promise<RawResponse> {
   const socket = await connectRaw(port);
   const closed = readUntilClosed(socket);
   socket.write(request);

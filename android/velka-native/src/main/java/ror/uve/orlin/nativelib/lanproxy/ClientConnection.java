@@ -101,6 +101,9 @@ final class ClientConnection implements Runnable, ClientInput.Listener {
             } catch (ClientInput.HeadTooLarge large) {
                 refuse(431);
                 return;
+            } catch (ClientInput.NotARequest noRequest) {
+                refuse(400);
+                return;
             } catch (EOFException cutShort) {
                 return;
             }

@@ -30,6 +30,11 @@ final class ClientInput implements Runnable {
         private static final long serialVersionUID = 1L;
     }
 
+    /** Bytes that can never begin a request (a TLS hello, a line ending in a bare LF), seen before the head ends. */
+    static final class NotARequest extends IOException {
+        private static final long serialVersionUID = 1L;
+    }
+
     static final long NO_DEADLINE = Long.MAX_VALUE;
     private static final int CAPACITY = 64 * 1024;
 
@@ -109,28 +114,50 @@ final class ClientInput implements Runnable {
     }
 
     /**
-     * The next request head (without its blank line) as latin1 text, leading empty lines skipped;
-     * null when the client ended before sending any byte of one.
+     * The next request head (without its blank line) as latin1 text, leading empty lines (CRLF)
+     * skipped; null when the client ended before sending any byte of one. Bytes that cannot begin
+     * a request are refused as soon as they come, not when the head time ends.
      */
     synchronized String readHead(long deadline, int maxBytes) throws IOException {
         StringBuilder head = new StringBuilder();
+        boolean skippingCr = false;
+        boolean methodEnded = false;
         for (;;) {
             awaitData(deadline);
             if (count == 0) {
-                if (head.length() == 0) return null;
+                if (head.length() == 0 && !skippingCr) return null;
                 throw new java.io.EOFException();
             }
             char c = (char) (ring[start] & 0xff);
             consume(1);
-            if (head.length() == 0 && (c == '\r' || c == '\n')) continue;
-            head.append(c);
             int length = head.length();
+            if (length == 0) {
+                // Empty lines before a request line are ignored (RFC 9112 2.2), each a CRLF.
+                if (skippingCr) {
+                    if (c != '\n') throw new NotARequest();
+                    skippingCr = false;
+                    continue;
+                }
+                if (c == '\r') {
+                    skippingCr = true;
+                    continue;
+                }
+            }
+            if (c == '\n' && (length == 0 || head.charAt(length - 1) != '\r')) throw new NotARequest();
+            if (!methodEnded) {
+                if (c == ' ' && length > 0) methodEnded = true;
+                else if (!Headers.isTokenChar(c) || length == RequestHead.LONGEST_METHOD) throw new NotARequest();
+            }
+            head.append(c);
+            length++;
             if (length >= 4 && c == '\n' && head.charAt(length - 2) == '\r' && head.charAt(length - 3) == '\n'
                     && head.charAt(length - 4) == '\r') {
+                if (length - 4 > maxBytes) throw new HeadTooLarge();
                 head.setLength(length - 4);
                 return head.toString();
             }
-            if (length > maxBytes) throw new HeadTooLarge();
+            // Only a head whose own bytes exceed the limit is too large: room for its blank line.
+            if (length > maxBytes + 3) throw new HeadTooLarge();
         }
     }
 

@@ -23,6 +23,12 @@ final class Headers {
 
     private Headers() {}
 
+    /** A character of a token (RFC 9110 5.6.2), as TOKEN matches them. */
+    static boolean isTokenChar(char c) {
+        if (c >= '0' && c <= '9' || c >= 'A' && c <= 'Z' || c >= 'a' && c <= 'z') return true;
+        return c < 0x80 && "!#$%&'*+.^_`|~-".indexOf(c) >= 0;
+    }
+
     static String lower(String name) {
         return name.toLowerCase(Locale.ROOT);
     }

@@ -6,6 +6,8 @@ import java.util.List;
 
 /** A client's request head, checked as strictly as the host's proxy checks it. */
 final class RequestHead {
+    /** A method is never longer; a longer one is no request. */
+    static final int LONGEST_METHOD = 32;
     final String method;
     final String target;
     /** 0 for HTTP/1.0, 1 for HTTP/1.1. */
@@ -39,7 +41,10 @@ final class RequestHead {
     static RequestHead parse(String text) {
         String[] lines = text.split("\r\n", -1);
         String[] parts = lines[0].split(" ", -1);
-        if (parts.length != 3 || !Headers.TOKEN.matcher(parts[0]).matches() || !visible(parts[1])) return null;
+        if (parts.length != 3 || parts[0].length() > LONGEST_METHOD || !Headers.TOKEN.matcher(parts[0]).matches()
+                || !visible(parts[1])) {
+            return null;
+        }
         int minor;
         if (parts[2].equals("HTTP/1.1")) minor = 1;
         else if (parts[2].equals("HTTP/1.0")) minor = 0;
@@ -47,6 +52,7 @@ final class RequestHead {
         List<String> headers = new ArrayList<>();
         long length = -1;
         String transferEncoding = null;
+        int hosts = 0;
         for (int index = 1; index < lines.length; index++) {
             String line = lines[index];
             int colon = line.indexOf(':');
@@ -61,10 +67,14 @@ final class RequestHead {
                 length = Long.parseLong(value);
             } else if (lower.equals("transfer-encoding")) {
                 transferEncoding = transferEncoding == null ? value : transferEncoding + "," + value;
+            } else if (lower.equals("host")) {
+                hosts++;
             }
             headers.add(name);
             headers.add(value);
         }
+        // One Host header, and HTTP/1.1 requests must have it (RFC 9112 3.2); a tunnel names its own.
+        if (hosts > 1 || hosts == 0 && minor == 1 && !parts[0].equals("CONNECT")) return null;
         boolean chunked = false;
         if (transferEncoding != null) {
             // A request's body must end where its framing says: only chunked last, and no length beside it.
