@@ -1,30 +1,38 @@
 import "./core/theme/fonts.css";
 import "./core/theme/theme.css";
+import type { OnHostLinkEnded } from "./core/host-link";
+import { readLocalesFrom } from "./core/l10n/app-use-ru";
 import { createCapacitorPlatform, isAndroidShell } from "./platform/capacitor/capacitor-platform";
 import { createDesktopPlatform } from "./platform/desktop/desktop-platform";
-import type { OnHostLinkEnded } from "./platform/host-link";
-import { installPlatform } from "./platform/platform";
+import { installPlatform, type Platform } from "./platform/platform";
 import { createUnavailablePlatform } from "./platform/unavailable-platform";
 import { handleSystemBack } from "./presentation/navigation/system-back";
 import { VelkaApp } from "./presentation/velka-app";
 import { HostLostNotice } from "./presentation/widgets/host-lost-notice";
+import { UPDATE_CONFIG_KEY } from "./services/update-config-service";
 import { main } from "./start-up/main";
 
 const android = isAndroidShell();
 let onHostLost: OnHostLinkEnded | undefined;
+let platform: Platform;
 try {
   if (android) {
-    installPlatform(createCapacitorPlatform({ systemBack: handleSystemBack }));
+    platform = createCapacitorPlatform({
+      systemBack: handleSystemBack,
+      remoteConfigKeys: [UPDATE_CONFIG_KEY],
+    });
   } else {
     const desktop = createDesktopPlatform();
     onHostLost = desktop.onHostLost;
-    installPlatform(desktop);
+    platform = desktop;
   }
 } catch (error) {
   console.error("Registering the platform implementations failed", error);
   // Start-up goes on; every call to the platform then fails where it is made.
-  installPlatform(createUnavailablePlatform());
+  platform = createUnavailablePlatform();
 }
+installPlatform(platform);
+readLocalesFrom(() => platform.locales.preferredLocales());
 
 const container = document.getElementById("root");
 // On Android the back button reaches handleSystemBack through the shell, not the history.

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { STATUS_CODES } from "node:http";
 import { isAbsolute, relative, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
+import { assertNever } from "../../src/core/assert-never";
 import { FLAG_PATH_PREFIX, flagFileOf } from "../flags/flag-set";
 import type { HostLog } from "../host-context";
 import { appPathOf, contentTypeOf } from "./app-path";
@@ -161,8 +162,4 @@ export function createStaticApp(options: StaticAppOptions) {
 function isInside(root: string, candidate: string): boolean {
   const rest = relative(root, candidate);
   return rest !== "" && rest !== ".." && !rest.startsWith(`..${sep}`) && !isAbsolute(rest);
-}
-
-function assertNever(value: never): never {
-  throw new Error(`Unexpected value ${String(value)}`);
 }

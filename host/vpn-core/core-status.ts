@@ -1,7 +1,4 @@
-import {
-  CoreState as CoreStates,
-  type KnownCoreState,
-} from "../../src/platform/bridge/native-vocabulary";
+import { CoreState as CoreStates, type KnownCoreState } from "../../src/core/core-state";
 
 export const coreStates = [
   CoreStates.disconnected,

@@ -1,5 +1,13 @@
-import type { FirebaseOptions } from "../platform/firebase-app";
 import { websiteOrigin } from "./website-origin";
+
+/** The Firebase project options; deployment settings. */
+export interface FirebaseOptions {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+}
 
 /**
  * Settings left to whoever builds the app, read from the build environment (VITE_… variables)

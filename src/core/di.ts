@@ -1,3 +1,4 @@
+import { assertNever } from "./assert-never";
 /** A class (also abstract or with a private constructor) used as its own registry key. */
 export interface ClassKey<T> {
   readonly prototype: T;
@@ -81,10 +82,6 @@ export class ServiceRegistry {
     if (this.entries.has(key)) throw new AlreadyRegisteredError(key);
     this.entries.set(key, entry);
   }
-}
-
-export function assertNever(value: never): never {
-  throw new Error(`Unexpected value: ${String(value)}`);
 }
 
 /** The process-wide registry; it lives as long as the app and is never cleared. */

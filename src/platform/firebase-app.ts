@@ -1,11 +1,4 @@
-/** The Firebase project options; deployment settings. */
-export interface FirebaseOptions {
-  readonly apiKey: string;
-  readonly appId: string;
-  readonly messagingSenderId: string;
-  readonly projectId: string;
-  readonly storageBucket: string;
-}
+import type { FirebaseOptions } from "../config/deployment-settings";
 
 export interface FirebaseApp {
   /** Rejects when Firebase cannot start. */

@@ -2,8 +2,10 @@ import { MainBloc } from "../blocs/main/main-bloc";
 import { StopConnecting, StopDisconnecting, UpdateV2RayStatus } from "../blocs/main/main-event";
 import { ServerSelectionBloc } from "../blocs/server-selection/server-selection-bloc";
 import { APPLICATION_ID } from "../config/application-id";
+import { CoreState } from "../core/core-state";
 import { registry as appRegistry, type ServiceRegistry } from "../core/di";
 import { S } from "../core/l10n/app-strings";
+import { NAVIGATOR_KEY } from "../core/navigator-key";
 import type { Server } from "../data/models/server";
 import { ServerPriorityStatus } from "../data/models/server-priority-result";
 import type { V2RayStatus } from "../data/models/v2ray-state";
@@ -11,10 +13,8 @@ import { MainRepository } from "../data/repositories/main-repository";
 import { ServerPriorityRepository } from "../data/repositories/server-priority-repository";
 import { pickServerByPriorityHosts } from "../data/server-priority-resolver";
 import { coreRefusalOf, describeCoreRefusal } from "../platform/bridge/core-refusal";
-import { CoreState } from "../platform/bridge/native-vocabulary";
 import { currentPlatform } from "../platform/platform";
 import type { V2RayPlugin, V2RayStatusEvent } from "../platform/v2ray-plugin";
-import { NAVIGATOR_KEY } from "../presentation/navigation/navigator-key";
 import { logger, stackOf } from "./log-service";
 import {
   _applySmartRoutingRu,

@@ -4,6 +4,7 @@ import { KEY_CHANGE_BLOC, OnboardingBloc } from "../blocs/onboarding/onboarding-
 import { ServerSelectionBloc } from "../blocs/server-selection/server-selection-bloc";
 import { BroadcastStream } from "../core/broadcast";
 import { registry } from "../core/di";
+import { NAVIGATOR_KEY, NavigatorKey } from "../core/navigator-key";
 import { LocalDataSource } from "../data/data-sources/local-data-source";
 import { MainRepository } from "../data/repositories/main-repository";
 import { ServerPriorityRepository } from "../data/repositories/server-priority-repository";
@@ -13,7 +14,6 @@ import {
 } from "../data/repositories/subscription-repository";
 import { StoredDataNotices } from "../data/stored-data-notices";
 import { currentPlatform } from "../platform/platform";
-import { NAVIGATOR_KEY, NavigatorKey } from "../presentation/navigation/navigator-key";
 import { ApiClient } from "../services/api-client";
 import { AppLifecycleService } from "../services/app-lifecycle-service";
 import { DeeplinkService } from "../services/deeplink-service";

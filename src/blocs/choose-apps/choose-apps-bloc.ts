@@ -1,5 +1,5 @@
+import { assertNever } from "../../core/assert-never";
 import { Bloc } from "../../core/bloc";
-import { assertNever } from "../../core/di";
 import type { InstalledAppItem } from "../../data/models/installed-app-item";
 import type { InstalledAppLists } from "../../services/installed-apps-service";
 import { logger } from "../../services/log-service";

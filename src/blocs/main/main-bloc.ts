@@ -1,7 +1,7 @@
+import { assertNever } from "../../core/assert-never";
 import { Bloc } from "../../core/bloc";
-import { assertNever } from "../../core/di";
+import { CoreState } from "../../core/core-state";
 import { mapStringToV2RayState } from "../../data/models/v2ray-state";
-import { CoreState } from "../../platform/bridge/native-vocabulary";
 import type { MainEvent } from "./main-event";
 import { MainState } from "./main-state";
 

@@ -1,6 +1,7 @@
 import { makerPages } from "../../config/deployment-settings";
+import { assertNever } from "../../core/assert-never";
 import { Bloc } from "../../core/bloc";
-import { assertNever, InjectionToken } from "../../core/di";
+import { InjectionToken } from "../../core/di";
 import { S } from "../../core/l10n/app-strings";
 import { ServerMapper } from "../../data/mappers/server-mapper";
 import type { SubscriptionFetchResult } from "../../data/models/subscription";

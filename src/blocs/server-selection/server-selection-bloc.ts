@@ -1,5 +1,5 @@
+import { assertNever } from "../../core/assert-never";
 import { Bloc } from "../../core/bloc";
-import { assertNever } from "../../core/di";
 import type { LocalDataSource } from "../../data/data-sources/local-data-source";
 import { ServerMapper } from "../../data/mappers/server-mapper";
 import type { Server } from "../../data/models/server";

@@ -1,6 +1,4 @@
-import { DEFAULT_LAN_PROXY_PORT } from "../../platform/bridge/lan-proxy-methods";
-
-export { DEFAULT_LAN_PROXY_PORT };
+import { DEFAULT_LAN_PROXY_PORT } from "../../constants/lan-proxy-port";
 
 /** What `copyWith` may change; a missing member keeps the old value, except `error`. */
 export interface LanProxyStateChanges {

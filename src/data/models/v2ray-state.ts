@@ -1,4 +1,4 @@
-import { CoreState } from "../../platform/bridge/native-vocabulary";
+import { CoreState } from "../../core/core-state";
 
 /** The tunnel state shown to the user. */
 export type V2RayState = "connected" | "disconnected";

@@ -1,5 +1,5 @@
 import { deploymentSettings } from "../../config/deployment-settings";
-import { assertNever } from "../../core/di";
+import { assertNever } from "../../core/assert-never";
 import type { ApiClient } from "../../services/api-client";
 import { HttpClientError, type ResponseData } from "../../services/http-client";
 import { logger, stackOf } from "../../services/log-service";

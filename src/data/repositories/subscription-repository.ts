@@ -1,4 +1,4 @@
-import { assertNever } from "../../core/di";
+import { assertNever } from "../../core/assert-never";
 import { S } from "../../core/l10n/app-strings";
 import { formatUri, parseUri, type Uri } from "../../core/uri/parse-uri";
 import { PreferenceTypeError } from "../../platform/preference-store";

@@ -1,3 +1,4 @@
+import { DEFAULT_LAN_PROXY_PORT } from "../../constants/lan-proxy-port";
 import {
   boolean,
   ignored,
@@ -9,9 +10,6 @@ import {
   string,
   withDefault,
 } from "./codec";
-
-/** The proxy's port when the host names none. */
-export const DEFAULT_LAN_PROXY_PORT = 3128;
 
 // Each reply is read once here: an absent member gives its default, a present one needs its type.
 /** The "velka/lan_proxy" channel, answered by the host's local-network proxy. */

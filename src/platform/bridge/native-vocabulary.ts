@@ -1,17 +1,4 @@
 /**
- * The core's state texts. The set is open: any other text is kept as it came and counts as not
- * connected, so a newer core's states never fail a decode.
- */
-export const CoreState = Object.freeze({
-  connected: "CONNECTED",
-  disconnected: "DISCONNECTED",
-  connecting: "CONNECTING",
-  invalid: "INVALID",
-} as const);
-export type KnownCoreState = (typeof CoreState)[keyof typeof CoreState];
-export type CoreStateText = KnownCoreState | (string & {});
-
-/**
  * Error codes of the channels besides the bridge's own: the native side's, and those the app's
  * end gives a call that failed on the way. Open as well: the app shows whatever code arrives.
  */

@@ -4,7 +4,6 @@ import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { Preferences } from "@capacitor/preferences";
 import { FirebaseCrashlytics } from "@capacitor-firebase/crashlytics";
-import { UPDATE_CONFIG_KEY } from "../../services/update-config-service";
 import type { MethodChannel, NativeChannelName } from "../method-channel";
 import type { Platform } from "../platform";
 import { NOTHING_SET_ASIDE } from "../stored-data-report";
@@ -29,6 +28,8 @@ export function isAndroidShell(): boolean {
 export interface CapacitorPlatformOptions {
   /** The app's one back action; says whether it closed anything. */
   readonly systemBack: () => boolean;
+  /** The remote configuration keys the app reads. */
+  readonly remoteConfigKeys: readonly string[];
 }
 
 /** Android: every facility is a Capacitor plug-in, official or the app's own. */
@@ -61,7 +62,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
       },
     },
     crashlytics: capacitorCrashlytics(FirebaseCrashlytics),
-    remoteConfig: new CapacitorRemoteConfig(FirebaseRemoteConfig, [UPDATE_CONFIG_KEY]),
+    remoteConfig: new CapacitorRemoteConfig(FirebaseRemoteConfig, options.remoteConfigKeys),
     // The manifest's sensorPortrait allows portrait up and down from the first frame. The
     // orientation plug-in's "portrait" is portrait up only on Android, so it is not used.
     orientation: { lockPortrait: async () => undefined },

@@ -1,3 +1,4 @@
+import type { HostLinkEnding } from "../../core/host-link";
 import { MAX_FRAME_BYTES } from "../bridge/bridge-sizes";
 import { encodeBridgeFrame } from "../bridge/codec";
 import { NativeErrorCode } from "../bridge/native-vocabulary";
@@ -16,7 +17,6 @@ import {
   TOKEN_SUBPROTOCOL_PREFIX,
 } from "../bridge/protocol";
 import { decodeReply } from "../decode-reply";
-import type { HostLinkEnding } from "../host-link";
 import { ChannelTransportError, PlatformException } from "../method-channel";
 import { takeBridgeToken } from "./bridge-token";
 

@@ -1,7 +1,7 @@
+import type { OnHostLinkEnded } from "../../core/host-link";
 import { describeError } from "../../core/log/pretty-log-printer";
 import { LogService } from "../../services/log-service";
 import type { CrashlyticsClient } from "../crashlytics-client";
-import type { OnHostLinkEnded } from "../host-link";
 import type { AppLifecycleState, LifecycleSource } from "../lifecycle-source";
 import type { MethodChannel, NativeChannelName } from "../method-channel";
 import type { Platform } from "../platform";

@@ -1,3 +1,4 @@
+import type { FirebaseOptions } from "../../config/deployment-settings";
 import type { AppLinkSource } from "../app-link-source";
 import type {
   CrashlyticsClient,
@@ -5,7 +6,7 @@ import type {
   RecordErrorOptions,
 } from "../crashlytics-client";
 import type { DeviceLocales } from "../device-locales";
-import type { FirebaseApp, FirebaseOptions } from "../firebase-app";
+import type { FirebaseApp } from "../firebase-app";
 import type { AppLifecycleState, LifecycleSource } from "../lifecycle-source";
 import type { OrientationLock } from "../orientation-lock";
 import type { PackageInfo } from "../package-info";

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceRegistry } from "../../core/di";
+import { NAVIGATOR_KEY, NavigatorKey } from "../../core/navigator-key";
 import { ServiceProvider } from "../service-context";
 import type { Navigator } from "./navigator";
 import { useBackGuard, useNavigator, usePage } from "./navigator-context";
-import { NAVIGATOR_KEY, NavigatorKey } from "./navigator-key";
 import { NavigatorRoot } from "./navigator-root";
 import { SNACK_DEFAULT_DURATION_MS } from "./snack-host";
 import { handleSystemBack } from "./system-back";

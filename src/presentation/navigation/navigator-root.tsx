@@ -9,12 +9,12 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { NAVIGATOR_KEY } from "../../core/navigator-key";
 import { useService } from "../service-context";
 import { focusableWithin } from "../widgets/focus-trap";
 import { connectBrowserHistory } from "./browser-history";
 import { type DialogEntry, Navigator, type PageEntry } from "./navigator";
 import { NavigatorContext, PageIdContext } from "./navigator-context";
-import { NAVIGATOR_KEY } from "./navigator-key";
 import styles from "./navigator-root.module.css";
 import { SnackArea } from "./snack-area";
 import { attachBackTarget } from "./system-back";

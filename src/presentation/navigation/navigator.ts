@@ -19,7 +19,7 @@
  * nothing at the root page. Services reach only `showSnackBar`, through `NAVIGATOR_KEY`.
  */
 import type { ReactNode } from "react";
-import type { AppNavigator, SnackKind } from "./navigator-key";
+import type { AppNavigator, SnackKind } from "../../core/navigator-key";
 import { SnackHost } from "./snack-host";
 
 export type PageTransition = "standard" | "none";

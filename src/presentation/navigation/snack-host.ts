@@ -1,4 +1,4 @@
-import type { SnackKind } from "./navigator-key";
+import type { SnackKind } from "../../core/navigator-key";
 
 /** How long a snack message stays when its sender names no duration (the toolkit's default). */
 export const SNACK_DEFAULT_DURATION_MS = 4000;

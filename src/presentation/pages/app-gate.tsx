@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ServerSelectionBloc } from "../../blocs/server-selection/server-selection-bloc";
 import { ServerSelectionLoaded } from "../../blocs/server-selection/server-selection-event";
-import { assertNever } from "../../core/di";
+import { assertNever } from "../../core/assert-never";
 import { S } from "../../core/l10n/app-strings";
 import { SubscriptionRepository } from "../../data/repositories/subscription-repository";
 import { type StoredDataLoss, StoredDataNotices } from "../../data/stored-data-notices";

@@ -1,4 +1,4 @@
-import { assertNever } from "../../core/di";
+import { assertNever } from "../../core/assert-never";
 import { S } from "../../core/l10n/app-strings";
 import { assetUrl } from "../asset-url";
 import styles from "./connect-button.module.css";

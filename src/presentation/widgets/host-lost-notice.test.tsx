@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import type { HostLinkEnding } from "../../platform/host-link";
+import type { HostLinkEnding } from "../../core/host-link";
 import { fakes } from "../../platform/testing/current-fakes";
 import { HostLostNotice } from "./host-lost-notice";
 

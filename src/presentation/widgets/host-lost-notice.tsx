@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { HostLinkEnding, OnHostLinkEnded } from "../../core/host-link";
 import { S } from "../../core/l10n/app-strings";
-import type { HostLinkEnding, OnHostLinkEnded } from "../../platform/host-link";
 import styles from "./host-lost-notice.module.css";
 
 interface HostLostNoticeProps {

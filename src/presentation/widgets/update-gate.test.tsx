@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceRegistry } from "../../core/di";
+import { NAVIGATOR_KEY, NavigatorKey } from "../../core/navigator-key";
 import { fakes } from "../../platform/testing/current-fakes";
 import { testLog } from "../../platform/testing/test-log";
 import { UPDATE_CONFIG_KEY, UpdateConfigService } from "../../services/update-config-service";
-import { NAVIGATOR_KEY, NavigatorKey } from "../navigation/navigator-key";
 import { NavigatorRoot } from "../navigation/navigator-root";
 import { handleSystemBack } from "../navigation/system-back";
 import { ServiceProvider } from "../service-context";

@@ -2,12 +2,12 @@ import { MainBloc } from "../../blocs/main/main-bloc";
 import { ServerSelectionBloc } from "../../blocs/server-selection/server-selection-bloc";
 import { ServerSelectionLoaded } from "../../blocs/server-selection/server-selection-event";
 import { ServiceRegistry } from "../../core/di";
+import { NAVIGATOR_KEY, NavigatorKey } from "../../core/navigator-key";
 import { LocalDataSource } from "../../data/data-sources/local-data-source";
 import { MainRepository } from "../../data/repositories/main-repository";
 import { ServerPriorityRepository } from "../../data/repositories/server-priority-repository";
 import { SubscriptionRepository } from "../../data/repositories/subscription-repository";
 import { fakes } from "../../platform/testing/current-fakes";
-import { NAVIGATOR_KEY, NavigatorKey } from "../../presentation/navigation/navigator-key";
 import { ApiClient } from "../api-client";
 import { HttpClient } from "../http-client";
 

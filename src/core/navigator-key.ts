@@ -1,4 +1,4 @@
-import { InjectionToken } from "../../core/di";
+import { InjectionToken } from "./di";
 
 /**
  * The flow a snack message belongs to. A new message replaces the one of its kind on screen at
