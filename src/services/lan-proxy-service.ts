@@ -21,6 +21,17 @@ export interface NetworkContext {
 
 const noNetwork: NetworkContext = Object.freeze({ wifi: false, hotspot: false });
 
+/** A start the host itself refused, as `LanProxyService.start` rejects with it. */
+export interface SharingRefusal {
+  readonly code: string;
+  readonly hostMessage: string | undefined;
+}
+
+/** The host's refusal in a rejection of `start`; undefined for any other failure. */
+export function sharingRefusalOf(error: unknown): SharingRefusal | undefined {
+  return error instanceof PlatformException ? error : undefined;
+}
+
 /** The app's side of the host's local-network proxy: start, stop, poll, and the last state. */
 export class LanProxyService {
   private _state: LanProxyState;

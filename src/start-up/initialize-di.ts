@@ -17,8 +17,10 @@ import { currentPlatform } from "../platform/platform";
 import { ApiClient } from "../services/api-client";
 import { AppLifecycleService } from "../services/app-lifecycle-service";
 import { DeeplinkService } from "../services/deeplink-service";
+import { ExternalUrlService } from "../services/external-url-service";
 import { HTTP_CLIENT, HttpClient } from "../services/http-client";
 import { InstalledAppsService } from "../services/installed-apps-service";
+import { InstalledVersionService } from "../services/installed-version-service";
 import { LanProxyService } from "../services/lan-proxy-service";
 import { logger } from "../services/log-service";
 import { UpdateConfigService } from "../services/update-config-service";
@@ -59,13 +61,27 @@ export function initializeDi(): void {
     DeeplinkService,
     () => new DeeplinkService(new BroadcastStream<string>(), currentPlatform().appLinks),
   );
+  registry.registerLazySingleton(
+    ExternalUrlService,
+    () => new ExternalUrlService(currentPlatform().urlLauncher),
+  );
+  registry.registerLazySingleton(
+    InstalledVersionService,
+    () => new InstalledVersionService(currentPlatform().packageInfo),
+  );
   registry.registerFactory(
     OnboardingBloc,
-    () => new OnboardingBloc(registry.get(SubscriptionRepository)),
+    () =>
+      new OnboardingBloc(registry.get(SubscriptionRepository), registry.get(ExternalUrlService)),
   );
   registry.registerFactory(
     KEY_CHANGE_BLOC,
-    () => new OnboardingBloc(registry.get(SubscriptionRepository), "changeKey"),
+    () =>
+      new OnboardingBloc(
+        registry.get(SubscriptionRepository),
+        registry.get(ExternalUrlService),
+        "changeKey",
+      ),
   );
   registry.registerLazySingleton(MainBloc, () => new MainBloc());
   registry.registerLazySingleton(

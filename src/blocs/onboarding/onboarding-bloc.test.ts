@@ -6,6 +6,7 @@ import { SubscriptionRepository } from "../../data/repositories/subscription-rep
 import { json, LocalHttpServer, type Reply, text } from "../../data/testing/local-http-server";
 import { fakes } from "../../platform/testing/current-fakes";
 import { ApiClient } from "../../services/api-client";
+import { ExternalUrlService } from "../../services/external-url-service";
 import { HttpClient } from "../../services/http-client";
 import { type KeyEntryPurpose, OnboardingBloc } from "./onboarding-bloc";
 import {
@@ -38,7 +39,7 @@ function makeBloc(purpose: KeyEntryPurpose = "firstStart") {
       receiveTimeoutMs: 500,
     },
   );
-  const bloc = new OnboardingBloc(repository, purpose);
+  const bloc = new OnboardingBloc(repository, new ExternalUrlService(fakes().urlLauncher), purpose);
   const states: OnboardingState[] = [];
   bloc.listen((state) => states.push(state));
   return { bloc, states };

@@ -7,7 +7,7 @@ import { ServerMapper } from "../../data/mappers/server-mapper";
 import type { SubscriptionFetchResult } from "../../data/models/subscription";
 import type { SubscriptionRepository } from "../../data/repositories/subscription-repository";
 import { trimWhiteSpace } from "../../data/text/trim-white-space";
-import { currentPlatform } from "../../platform/platform";
+import type { ExternalUrlService } from "../../services/external-url-service";
 import { logger, stackOf } from "../../services/log-service";
 import type { OnboardingEvent } from "./onboarding-event";
 import { OnboardingState } from "./onboarding-state";
@@ -28,6 +28,7 @@ export const KEY_CHANGE_BLOC = new InjectionToken<OnboardingBloc>("KeyChangeBloc
 export class OnboardingBloc extends Bloc<OnboardingEvent, OnboardingState> {
   constructor(
     private readonly subscriptionRepository: KeyStore,
+    private readonly links: ExternalUrlService,
     readonly purpose: KeyEntryPurpose = "firstStart",
   ) {
     super(new OnboardingState());
@@ -141,7 +142,7 @@ export class OnboardingBloc extends Bloc<OnboardingEvent, OnboardingState> {
   }
 
   private async _launchExternal(url: string, failureMessage: string): Promise<void> {
-    if (!(await currentPlatform().urlLauncher.launch(url))) {
+    if (!(await this.links.launch(url))) {
       this.emit(this.state.copyWith({ errorMessage: failureMessage }));
     }
   }

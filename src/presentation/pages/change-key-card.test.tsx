@@ -10,6 +10,7 @@ import { SubscriptionRepository } from "../../data/repositories/subscription-rep
 import { fakes } from "../../platform/testing/current-fakes";
 import { ApiClient } from "../../services/api-client";
 import { DeeplinkService } from "../../services/deeplink-service";
+import { ExternalUrlService } from "../../services/external-url-service";
 import { HttpClient } from "../../services/http-client";
 import { renderScreen, settle } from "../testing/render-screen";
 import { SettingsPage } from "./settings-page";
@@ -37,7 +38,10 @@ async function openChangeKey(options: { readonly connected?: boolean } = {}) {
   const fetches = vi.spyOn(repository, "fetchFromUrl");
   const deeplinks = new DeeplinkService(new BroadcastStream<string>(), fakes().appLinks);
   made.registry.registerInstance(DeeplinkService, deeplinks);
-  made.registry.registerFactory(KEY_CHANGE_BLOC, () => new OnboardingBloc(repository, "changeKey"));
+  made.registry.registerFactory(
+    KEY_CHANGE_BLOC,
+    () => new OnboardingBloc(repository, new ExternalUrlService(fakes().urlLauncher), "changeKey"),
+  );
   if (options.connected === true) made.main().add(UpdateV2RayStatus({ state: "CONNECTED" }));
   act(() => void made.navigator().push(<SettingsPage />));
   await settle();

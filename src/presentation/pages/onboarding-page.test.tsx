@@ -10,6 +10,7 @@ import { SubscriptionRepository } from "../../data/repositories/subscription-rep
 import { fakes } from "../../platform/testing/current-fakes";
 import { ApiClient } from "../../services/api-client";
 import { DeeplinkService } from "../../services/deeplink-service";
+import { ExternalUrlService } from "../../services/external-url-service";
 import { HttpClient } from "../../services/http-client";
 import { connectionRegistry } from "../../services/testing/connection-registry";
 import { NavigatorRoot } from "../navigation/navigator-root";
@@ -34,7 +35,10 @@ function mount(before: (deeplinks: DeeplinkService) => void = () => undefined) {
   const { registry } = connectionRegistry({ servers: [] });
   fakes().preferences.preferences.values.delete("subscription_json");
   registry.registerInstance(DeeplinkService, deeplinks);
-  registry.registerFactory(OnboardingBloc, () => new OnboardingBloc(repository));
+  registry.registerFactory(
+    OnboardingBloc,
+    () => new OnboardingBloc(repository, new ExternalUrlService(fakes().urlLauncher)),
+  );
   before(deeplinks);
   const onCompleted = vi.fn();
   render(

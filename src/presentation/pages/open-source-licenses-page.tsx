@@ -1,8 +1,9 @@
 import { type OssComponent, openSourceComponents } from "../../constants/open-source-licenses";
 import { S } from "../../core/l10n/app-strings";
+import { ExternalUrlService } from "../../services/external-url-service";
 import { assetUrl } from "../asset-url";
 import { useNavigator, usePage } from "../navigation/navigator-context";
-import { launchExternalUrl } from "../utils/launch-external-url";
+import { useService } from "../service-context";
 import { AppBackground } from "../widgets/app-background";
 import { OrlinTopBar } from "../widgets/orlin-top-bar";
 import styles from "./open-source-licenses-page.module.css";
@@ -93,8 +94,10 @@ export function _LicenseDetailPage({
 }
 
 function _RepoLink({ url }: { readonly url: string }) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component private to this file, by its design name
+  const links = useService(ExternalUrlService);
   return (
-    <button type="button" className={styles.repoLink} onClick={() => void launchExternalUrl(url)}>
+    <button type="button" className={styles.repoLink} onClick={() => void links.launch(url)}>
       {url}
     </button>
   );

@@ -4,7 +4,6 @@ import { makerPages } from "../../config/deployment-settings";
 import { openSourceComponents } from "../../constants/open-source-licenses";
 import { fakes } from "../../platform/testing/current-fakes";
 import { renderScreen, settle } from "../testing/render-screen";
-import { launchExternalUrl } from "../utils/launch-external-url";
 import { _LicenseDetailPage } from "./open-source-licenses-page";
 import { SettingsPage } from "./settings-page";
 
@@ -113,25 +112,5 @@ describe("SettingsPage", () => {
     act(() => void fireEvent.click(screen.getByRole("button", { name: "http://[bad" })));
     await settle();
     expect(fakes().urlLauncher.launches.callCount).toBe(0);
-  });
-});
-
-describe("launchExternalUrl", () => {
-  it.each([
-    ["https://velka.app/privacy-policy", true, 1],
-    ["mailto:support@velka.app", true, 1],
-    ["http://[bad", false, 0],
-    ["", false, 0],
-    ["no scheme here", false, 0],
-  ])("%s gives %s", async (url, answer, calls) => {
-    await expect(launchExternalUrl(url)).resolves.toBe(answer);
-    expect(fakes().urlLauncher.launches.callCount).toBe(calls);
-  });
-
-  it("says false when the launcher refuses or fails", async () => {
-    fakes().urlLauncher.launches.failNext(new Error("no browser"));
-    await expect(launchExternalUrl("https://velka.app")).resolves.toBe(false);
-    fakes().urlLauncher.launches.replies(() => false);
-    await expect(launchExternalUrl("https://velka.app")).resolves.toBe(false);
   });
 });

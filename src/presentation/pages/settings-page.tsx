@@ -8,10 +8,10 @@ import supportIcon from "@material-symbols/svg-400/outlined/support_agent.svg";
 import { useEffect, useState } from "react";
 import { deploymentSettings, makerPages } from "../../config/deployment-settings";
 import { S } from "../../core/l10n/app-strings";
-import { currentPlatform } from "../../platform/platform";
+import { ExternalUrlService } from "../../services/external-url-service";
+import { InstalledVersionService } from "../../services/installed-version-service";
 import { useNavigator, usePage } from "../navigation/navigator-context";
-import { useRegistry } from "../service-context";
-import { launchExternalUrl } from "../utils/launch-external-url";
+import { useRegistry, useService } from "../service-context";
 import { AppBackground } from "../widgets/app-background";
 import { OrlinTopBar } from "../widgets/orlin-top-bar";
 import { SettingsListRow } from "../widgets/settings-list-row";
@@ -24,7 +24,8 @@ import styles from "./settings-page.module.css";
 export function SettingsPage() {
   const page = usePage();
   const navigator = useNavigator();
-  const open = (url: string) => () => void launchExternalUrl(url);
+  const links = useService(ExternalUrlService);
+  const open = (url: string) => () => void links.launch(url);
   const registry = useRegistry();
   const rows = [
     {
@@ -74,11 +75,13 @@ function _AppVersionLabel() {
   // biome-ignore lint/correctness/useHookAtTopLevel: a component private to this file, by its design name
   const [text, setText] = useState("");
   // biome-ignore lint/correctness/useHookAtTopLevel: as above
+  const installed = useService(InstalledVersionService);
+  // biome-ignore lint/correctness/useHookAtTopLevel: as above
   useEffect(() => {
     let shown = true;
     const _load = async () => {
       try {
-        const version = await currentPlatform().packageInfo.version();
+        const version = await installed.version();
         if (shown) setText(S.appVersion(version));
       } catch {
         // The label stays empty.
@@ -88,6 +91,6 @@ function _AppVersionLabel() {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [installed]);
   return <p className={styles.version}>{text}</p>;
 }

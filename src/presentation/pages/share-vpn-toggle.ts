@@ -1,6 +1,5 @@
 import { S } from "../../core/l10n/app-strings";
-import { PlatformException } from "../../platform/method-channel";
-import type { LanProxyService } from "../../services/lan-proxy-service";
+import { type LanProxyService, sharingRefusalOf } from "../../services/lan-proxy-service";
 import { logger, stackOf } from "../../services/log-service";
 
 /** After a start the host is asked this often, this far apart, whether the proxy runs. */
@@ -58,9 +57,10 @@ export async function toggleSharing(
   try {
     await _start(service, view);
   } catch (error) {
-    if (error instanceof PlatformException) {
+    const refusal = sharingRefusalOf(error);
+    if (refusal !== undefined) {
       if (view.isShown()) {
-        const text = error.hostMessage || S.sharingStartFailed(error.code);
+        const text = refusal.hostMessage || S.sharingStartFailed(refusal.code);
         logger.warning(`[ShareVpn] the host refused to start sharing: ${text}`);
         view.showSnack(text);
       }

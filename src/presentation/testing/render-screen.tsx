@@ -1,5 +1,8 @@
 import { act, render } from "@testing-library/react";
 import { type ReactNode, useContext } from "react";
+import { fakes } from "../../platform/testing/current-fakes";
+import { ExternalUrlService } from "../../services/external-url-service";
+import { InstalledVersionService } from "../../services/installed-version-service";
 import {
   type ConnectionSetup,
   connectionRegistry,
@@ -31,6 +34,11 @@ export const settle = () => act(() => new Promise<void>((resolve) => setTimeout(
 export async function renderScreen(root: ReactNode, setup: ConnectionSetup = { servers: [] }) {
   const made = connectionRegistry(setup);
   made.registry.registerLazySingleton(V2RayService, () => new V2RayService(made.registry));
+  made.registry.registerInstance(ExternalUrlService, new ExternalUrlService(fakes().urlLauncher));
+  made.registry.registerInstance(
+    InstalledVersionService,
+    new InstalledVersionService(fakes().packageInfo),
+  );
   let navigator: Navigator | undefined;
   const view = render(
     <ServiceProvider registry={made.registry}>

@@ -2,7 +2,8 @@ import { type KeyboardEvent, type ReactNode, useId, useRef, useState } from "rea
 import { makerPages } from "../../config/deployment-settings";
 import { onboardingTexts } from "../../core/l10n/app-strings";
 import { trimWhiteSpace } from "../../data/text/trim-white-space";
-import { launchExternalUrl } from "../utils/launch-external-url";
+import { ExternalUrlService } from "../../services/external-url-service";
+import { useService } from "../service-context";
 import { ButtonSpinner } from "./button-spinner";
 import { useFocusTrap } from "./focus-trap";
 import { useKeyboardInset } from "./keyboard-inset";
@@ -37,6 +38,7 @@ export function OnboardingModal({
   const card = useRef<HTMLDivElement>(null);
   const titleId = useId();
   useFocusTrap(card);
+  const links = useService(ExternalUrlService);
 
   const key = trimWhiteSpace(text);
   const _hasInput = key !== "";
@@ -87,7 +89,8 @@ export function OnboardingModal({
       ) : null}
       {_isAddServer ? null : (
         <_OnboardingFooterText
-          onSupport={() => void launchExternalUrl(makerPages.supportMail)}
+          onSupport={() => void links.launch(makerPages.supportMail)}
+          onTerms={() => void links.launch(makerPages.termsOfService)}
           onPrivacy={onPrivacyPolicy}
         />
       )}
@@ -173,9 +176,10 @@ function _PrimaryButton({ label, onTap, enabled, busy }: PrimaryButtonProps) {
 interface FooterProps {
   readonly onSupport: () => void;
   readonly onPrivacy: () => void;
+  readonly onTerms: () => void;
 }
 
-function _OnboardingFooterText({ onSupport, onPrivacy }: FooterProps) {
+function _OnboardingFooterText({ onSupport, onPrivacy, onTerms }: FooterProps) {
   const t = onboardingTexts;
   return (
     <p className={styles.footer}>
@@ -188,10 +192,7 @@ function _OnboardingFooterText({ onSupport, onPrivacy }: FooterProps) {
         {t.footerPrivacy}
       </_FooterLink>
       {t.footerJoiner}
-      <_FooterLink
-        href={makerPages.termsOfService}
-        onTap={() => void launchExternalUrl(makerPages.termsOfService)}
-      >
+      <_FooterLink href={makerPages.termsOfService} onTap={onTerms}>
         {t.footerTerms}
       </_FooterLink>
       {t.footerEnd}

@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect, useReducer, useRef, useSyncExternalStore } from "react";
 import type { UpdateConfig } from "../../data/models/update-config";
+import { ExternalUrlService } from "../../services/external-url-service";
 import { logger, stackOf } from "../../services/log-service";
 import { UpdateConfigService } from "../../services/update-config-service";
 import type { DialogHandle, Navigator } from "../navigation/navigator";
 import { useNavigator } from "../navigation/navigator-context";
 import { useService } from "../service-context";
-import { launchExternalUrl } from "../utils/launch-external-url";
 import { UpdateRequiredDialog } from "./update-required-dialog";
 
 interface GateFlags {
@@ -23,6 +23,7 @@ interface GateFlags {
  */
 export function UpdateGate({ children }: { readonly children?: ReactNode }) {
   const service = useService(UpdateConfigService);
+  const links = useService(ExternalUrlService);
   const navigator = useNavigator();
   const state = useSyncExternalStore(
     (onChange) => service.addListener(onChange),
@@ -49,7 +50,7 @@ export function UpdateGate({ children }: { readonly children?: ReactNode }) {
     if (!isDue(flags.current, config)) return;
     const frame = requestAnimationFrame(() => {
       if (flags.current.mounted && isDue(flags.current, config)) {
-        _showDialog(navigator, flags.current, config, rebuild);
+        _showDialog(navigator, links, flags.current, config, rebuild);
       }
     });
     return () => cancelAnimationFrame(frame);
@@ -64,6 +65,7 @@ function isDue(flags: GateFlags, config: UpdateConfig): boolean {
 
 function _showDialog(
   navigator: Navigator,
+  links: ExternalUrlService,
   flags: GateFlags,
   config: UpdateConfig,
   rebuild: () => void,
@@ -86,7 +88,7 @@ function _showDialog(
     handle = navigator.showDialog(
       <UpdateRequiredDialog
         config={config}
-        onAccept={() => void launchExternalUrl(config.resolveStoreUrl())}
+        onAccept={() => void links.launch(config.resolveStoreUrl())}
         onCancel={_dismissOptional}
       />,
       {
