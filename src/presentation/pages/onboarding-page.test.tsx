@@ -35,6 +35,7 @@ function mount(before: (deeplinks: DeeplinkService) => void = () => undefined) {
   const { registry } = connectionRegistry({ servers: [] });
   fakes().preferences.preferences.values.delete("subscription_json");
   registry.registerInstance(DeeplinkService, deeplinks);
+  registry.registerInstance(ExternalUrlService, new ExternalUrlService(fakes().urlLauncher));
   registry.registerFactory(
     OnboardingBloc,
     () => new OnboardingBloc(repository, new ExternalUrlService(fakes().urlLauncher)),

@@ -1,12 +1,21 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makerPages } from "../../config/deployment-settings";
+import { ServiceRegistry } from "../../core/di";
 import { fakes } from "../../platform/testing/current-fakes";
+import { ExternalUrlService } from "../../services/external-url-service";
+import { ServiceProvider } from "../service-context";
 import { OnboardingModal } from "./onboarding-modal";
 
 function renderModal(busy = false) {
   const actions = { onSubmit: vi.fn(), onGetKey: vi.fn(), onPrivacyPolicy: vi.fn() };
-  const view = render(<OnboardingModal {...actions} busy={busy} mode="full" />);
+  const registry = new ServiceRegistry();
+  registry.registerInstance(ExternalUrlService, new ExternalUrlService(fakes().urlLauncher));
+  const view = render(
+    <ServiceProvider registry={registry}>
+      <OnboardingModal {...actions} busy={busy} mode="full" />
+    </ServiceProvider>,
+  );
   const field = () => screen.getByRole("textbox", { name: "vless:// or https:// (optional)" });
   return { ...actions, view, field };
 }

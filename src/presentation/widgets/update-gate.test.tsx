@@ -4,6 +4,7 @@ import { ServiceRegistry } from "../../core/di";
 import { NAVIGATOR_KEY, NavigatorKey } from "../../core/navigator-key";
 import { fakes } from "../../platform/testing/current-fakes";
 import { testLog } from "../../platform/testing/test-log";
+import { ExternalUrlService } from "../../services/external-url-service";
 import { UPDATE_CONFIG_KEY, UpdateConfigService } from "../../services/update-config-service";
 import { NavigatorRoot } from "../navigation/navigator-root";
 import { handleSystemBack } from "../navigation/system-back";
@@ -23,6 +24,7 @@ async function mount(document: Record<string, unknown>) {
   fakes().remoteConfig.values.set(UPDATE_CONFIG_KEY, JSON.stringify(document));
   const registry = new ServiceRegistry();
   registry.registerInstance(NAVIGATOR_KEY, new NavigatorKey());
+  registry.registerInstance(ExternalUrlService, new ExternalUrlService(fakes().urlLauncher));
   const service = new UpdateConfigService();
   registry.registerInstance(UpdateConfigService, service);
   render(
