@@ -9,6 +9,7 @@ import { createUnavailablePlatform } from "./platform/unavailable-platform";
 import { handleSystemBack } from "./presentation/navigation/system-back";
 import { VelkaApp } from "./presentation/velka-app";
 import { HostLostNotice } from "./presentation/widgets/host-lost-notice";
+import { LogService, logger } from "./services/log-service";
 import { UPDATE_CONFIG_KEY } from "./services/update-config-service";
 import { main } from "./start-up/main";
 
@@ -20,9 +21,11 @@ try {
     platform = createCapacitorPlatform({
       systemBack: handleSystemBack,
       remoteConfigKeys: [UPDATE_CONFIG_KEY],
+      warn: (message) => logger.warning(message),
     });
   } else {
     const desktop = createDesktopPlatform();
+    LogService.instance.addSink(desktop.logSink);
     onHostLost = desktop.onHostLost;
     platform = desktop;
   }

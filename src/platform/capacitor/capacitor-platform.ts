@@ -30,6 +30,8 @@ export interface CapacitorPlatformOptions {
   readonly systemBack: () => boolean;
   /** The remote configuration keys the app reads. */
   readonly remoteConfigKeys: readonly string[];
+  /** The app's logger, for what the adapter itself must report. */
+  readonly warn: (message: string) => void;
 }
 
 /** Android: every facility is a Capacitor plug-in, official or the app's own. */
@@ -44,7 +46,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
   return {
     channel: (name) => channels[name],
     v2ray: new CapacitorV2RayPlugin(registerV2RayNative()),
-    preferences: new CapacitorPreferenceStore(Preferences, Filesystem),
+    preferences: new CapacitorPreferenceStore(Preferences, Filesystem, options.warn),
     // Android's preference store and the native per-app list set nothing aside.
     storedData: { takeSetAside: async () => NOTHING_SET_ASIDE },
     http: new CapacitorHttpTransport(CapacitorHttp),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { logger } from "../../services/log-service";
 import { PreferenceTypeError, type PreferenceValue } from "../preference-store";
 import {
   CapacitorPreferenceStore,
@@ -7,13 +8,15 @@ import {
 } from "./capacitor-preference-store";
 import { FakeFilesystem, FakePreferencesPlugin } from "./testing/fake-capacitor-plugins";
 
+const warn = (message: string) => logger.warning(message);
+
 function device() {
   const preferences = new FakePreferencesPlugin();
   const files = new FakeFilesystem();
   return {
     preferences,
     files,
-    open: () => new CapacitorPreferenceStore(preferences, files).instance(),
+    open: () => new CapacitorPreferenceStore(preferences, files, warn).instance(),
   };
 }
 
@@ -140,7 +143,7 @@ describe("CapacitorPreferenceStore", () => {
   it("loads once, and tries again after a failed load", async () => {
     const phone = device();
     phone.preferences.store.set("onboarding_completed", "true");
-    const store = new CapacitorPreferenceStore(phone.preferences, phone.files);
+    const store = new CapacitorPreferenceStore(phone.preferences, phone.files, warn);
     phone.preferences.failures.failNext("keys");
     await expect(store.instance()).rejects.toThrow();
     const loaded = await store.instance();

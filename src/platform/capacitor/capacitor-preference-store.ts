@@ -1,6 +1,5 @@
 import { Directory, Encoding, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { PreferencesPlugin } from "@capacitor/preferences";
-import { logger } from "../../services/log-service";
 import { isPlainObject } from "../bridge/codec";
 import {
   LoadOncePreferenceStore,
@@ -42,6 +41,8 @@ export class CapacitorPreferenceStore extends LoadOncePreferenceStore {
   constructor(
     private readonly preferences: PreferencesNative,
     private readonly files: FilesNative,
+    /** Where a key left out at load is reported. */
+    private readonly warn: (message: string) => void,
   ) {
     super();
   }
@@ -61,10 +62,10 @@ export class CapacitorPreferenceStore extends LoadOncePreferenceStore {
           fileOf.set(key, stored.name);
           const value = await this.readLargeValue(stored.name);
           if (value !== undefined) values.set(key, value);
-          else logger.warning(`Preference "${key}": its file cannot be read; the key is left out`);
+          else this.warn(`Preference "${key}": its file cannot be read; the key is left out`);
         } else {
           // Left stored as it is: a later write of the key replaces it.
-          logger.warning(`Preference "${key}" holds no value the app wrote; the key is left out`);
+          this.warn(`Preference "${key}" holds no value the app wrote; the key is left out`);
         }
       }),
     );

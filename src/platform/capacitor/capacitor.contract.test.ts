@@ -1,3 +1,4 @@
+import { logger } from "../../services/log-service";
 import { describeChosenAppsChannelContract } from "../contracts/chosen-apps-channel.contract";
 import { describeHttpTransportContract } from "../contracts/http-transport.contract";
 import { describePreferenceStoreContract } from "../contracts/preference-store.contract";
@@ -15,6 +16,8 @@ import {
   unimplemented,
 } from "./testing/fake-capacitor-plugins";
 
+const warn = (message: string) => logger.warning(message);
+
 // The port contracts, run against the Capacitor adapters over stand-ins of their plug-ins.
 
 const nothingToDispose = async () => undefined;
@@ -23,8 +26,8 @@ describePreferenceStoreContract("Capacitor (Preferences and Filesystem plug-ins)
   const preferences = new FakePreferencesPlugin();
   const files = new FakeFilesystem();
   return {
-    store: new CapacitorPreferenceStore(preferences, files),
-    restart: async () => new CapacitorPreferenceStore(preferences, files),
+    store: new CapacitorPreferenceStore(preferences, files, warn),
+    restart: async () => new CapacitorPreferenceStore(preferences, files, warn),
     breakPersistence: async () => {
       for (const method of ["set", "remove"]) preferences.failures.breakMethod(method);
       for (const method of ["writeFile", "deleteFile"]) files.failures.breakMethod(method);

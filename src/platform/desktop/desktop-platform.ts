@@ -1,6 +1,6 @@
 import type { OnHostLinkEnded } from "../../core/host-link";
+import type { LogSink } from "../../core/log/log-record";
 import { describeError } from "../../core/log/pretty-log-printer";
-import { LogService } from "../../services/log-service";
 import type { CrashlyticsClient } from "../crashlytics-client";
 import type { AppLifecycleState, LifecycleSource } from "../lifecycle-source";
 import type { MethodChannel, NativeChannelName } from "../method-channel";
@@ -17,12 +17,13 @@ import { forwardLogToHost } from "./host-log-sink";
 /** The desktop's platform, and word when the host has gone (its bridge never opens again). */
 export interface DesktopPlatform extends Platform {
   readonly onHostLost: OnHostLinkEnded;
+  /** Copies the app's log lines into the host's log. */
+  readonly logSink: LogSink;
 }
 
 /** The desktop: every native facility is answered by the host across the bridge. */
 export function createDesktopPlatform(): DesktopPlatform {
   const bridge = BridgeClient.fromPage();
-  LogService.instance.addSink(forwardLogToHost(bridge));
 
   const channel = <N extends NativeChannelName>(name: N): MethodChannel<N> =>
     bridgeMethodChannel(bridge, name);
@@ -56,6 +57,7 @@ export function createDesktopPlatform(): DesktopPlatform {
 
   return {
     onHostLost: (listener) => bridge.onClose(listener),
+    logSink: forwardLogToHost(bridge),
     channel,
     v2ray: new BridgeV2RayPlugin(bridge),
     preferences: new DesktopPreferenceStore(bridge),
