@@ -1,15 +1,14 @@
-import { installPlatform } from "../../src/platform/platform";
-import { createTestingPlatform } from "../../src/platform/testing/testing-platform";
+import { readLocalesFrom } from "../../src/core/l10n/app-use-ru";
 
 export type Language = "en" | "ru";
 
-// The app's texts decide their language by the platform's locales; here a fake platform answers.
-const { platform, fakes } = createTestingPlatform();
-installPlatform(platform);
+// The app's texts decide their language by the locales start-up hands them; here these answer.
+let tags: readonly string[] = ["en-US"];
+readLocalesFrom(() => tags);
 
 /** Reads the app's own texts (`S`, the onboarding texts) as the app shows them in `language`. */
 export function textIn<T>(language: Language, read: () => T): T {
-  fakes.locales.tags = [language === "ru" ? "ru-RU" : "en-US"];
+  tags = [language === "ru" ? "ru-RU" : "en-US"];
   return read();
 }
 
