@@ -10,6 +10,7 @@ import java.util.Collection;
 import java.util.Collections;
 import java.util.Enumeration;
 import java.util.List;
+import ror.uve.orlin.nativelib.network.PrivateIpv4;
 
 /**
  * Who may use the proxy. It has no password, so only local-network peers are served (RFC 1918,
@@ -67,8 +68,7 @@ public final class PeerFilter {
         if (plain instanceof Inet4Address) {
             int a0 = b[0] & 0xff;
             int a1 = b[1] & 0xff;
-            return a0 == 127 || a0 == 10 || (a0 == 172 && a1 >= 16 && a1 <= 31) || (a0 == 192 && a1 == 168)
-                    || (a0 == 169 && a1 == 254);
+            return a0 == 127 || PrivateIpv4.contains(b) || (a0 == 169 && a1 == 254);
         }
         int first = ((b[0] & 0xff) << 8) | (b[1] & 0xff);
         return plain.isLoopbackAddress() || (first & 0xfe00) == 0xfc00 || (first & 0xffc0) == 0xfe80;

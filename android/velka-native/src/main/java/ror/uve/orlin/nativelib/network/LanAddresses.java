@@ -54,18 +54,17 @@ public final class LanAddresses {
         return found;
     }
 
-    /** 10/8, 172.16/12 and 192.168/16 (RFC 1918). */
+    /** Whether a dotted quad is a private address. */
     static boolean isPrivate(String ipv4) {
         String[] parts = ipv4 == null ? new String[0] : ipv4.split("\\.", -1);
         if (parts.length != 4) return false;
-        int[] octets = new int[4];
+        byte[] octets = new byte[4];
         for (int i = 0; i < 4; i++) {
             if (!parts[i].matches("[0-9]{1,3}")) return false;
-            octets[i] = Integer.parseInt(parts[i]);
-            if (octets[i] > 255) return false;
+            int octet = Integer.parseInt(parts[i]);
+            if (octet > 255) return false;
+            octets[i] = (byte) octet;
         }
-        return octets[0] == 10
-                || (octets[0] == 172 && octets[1] >= 16 && octets[1] <= 31)
-                || (octets[0] == 192 && octets[1] == 168);
+        return PrivateIpv4.contains(octets);
     }
 }
