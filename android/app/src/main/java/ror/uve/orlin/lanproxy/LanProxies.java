@@ -7,7 +7,6 @@ import java.net.SocketException;
 import java.security.SecureRandom;
 import java.util.concurrent.Executor;
 import java.util.concurrent.Executors;
-import ror.uve.orlin.nativelib.lanproxy.HostsFile;
 import ror.uve.orlin.nativelib.lanproxy.LanProxyController;
 import ror.uve.orlin.nativelib.lanproxy.LanProxyException;
 import ror.uve.orlin.nativelib.lanproxy.LanProxyOptions;
@@ -79,8 +78,6 @@ public final class LanProxies {
             LocalCredentials nobody = LocalCredentials.generate(new SecureRandom());
             options = new LanProxyOptions(listen, new InetSocketAddress("127.0.0.1", 10808), nobody.forSocks5());
         }
-        // Names the device's hosts file maps to loopback are refused like "localhost".
-        options.hostsFileNames = HostsFile.readRefusedNames("/system/etc/hosts");
         options.onFault = message -> Log.w(TAG, message);
         return options;
     }
