@@ -1,8 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { isAllowedPeer } from "./local-peer";
+import { isAllowedPeer, parsedAddresses } from "./local-peer";
 
 /** A phone on a home network and a hotspot of its own, with IPv6 on both. */
-const own = ["127.0.0.1", "::1", "192.168.1.20", "fd12:3456::20", "fe80::20", "10.42.0.1"];
+const own = parsedAddresses([
+  "127.0.0.1",
+  "::1",
+  "192.168.1.20",
+  "fd12:3456::20",
+  "fe80::20",
+  "10.42.0.1",
+]);
 
 describe("isAllowedPeer", () => {
   it.each([

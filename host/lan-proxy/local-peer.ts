@@ -16,7 +16,7 @@ import {
  */
 export function isAllowedPeer(
   address: string | undefined,
-  ownAddresses: readonly string[],
+  ownAddresses: readonly IpAddress[],
   allowThisDevice: boolean,
 ): boolean {
   const peer = localPeer(address);
@@ -25,10 +25,17 @@ export function isAllowedPeer(
 }
 
 /** Every address of this device's interfaces, loopback ones included. */
-export function ownAddresses(): string[] {
-  return Object.values(os.networkInterfaces()).flatMap((entries) =>
-    (entries ?? []).map((entry) => entry.address),
+export function ownAddresses(): IpAddress[] {
+  return parsedAddresses(
+    Object.values(os.networkInterfaces()).flatMap((entries) =>
+      (entries ?? []).map((entry) => entry.address),
+    ),
   );
+}
+
+/** The texts that are IP addresses, parsed; the rest left out. */
+export function parsedAddresses(texts: readonly string[]): IpAddress[] {
+  return texts.flatMap((text) => parseIp(text) ?? []);
 }
 
 /** A loopback, local-network or link-local client address; mapped IPv4 counts as IPv4. */
@@ -44,10 +51,6 @@ function localPeer(address: string | undefined): IpAddress | undefined {
     : undefined;
 }
 
-function isThisDevice(peer: IpAddress, ownAddresses: readonly string[]): boolean {
-  if (kindOf(peer) === "loopback") return true;
-  return ownAddresses.some((own) => {
-    const parsed = parseIp(own);
-    return parsed !== undefined && sameAddress(parsed, peer);
-  });
+function isThisDevice(peer: IpAddress, ownAddresses: readonly IpAddress[]): boolean {
+  return kindOf(peer) === "loopback" || ownAddresses.some((own) => sameAddress(own, peer));
 }
