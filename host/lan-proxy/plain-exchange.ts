@@ -519,21 +519,14 @@ function clientFraming(framing: BodyFraming, minor: 0 | 1): ClientFraming {
 function requestHead(request: RequestHead, target: OriginRequestTarget): string {
   // Without a Connection header the upstream connection stays open for the client's next request.
   const headers = endToEndHeaders(request.rawHeaders, REPLACED_REQUEST_HEADERS);
-  let head = `${request.method} ${target.path} HTTP/1.1\r\n`;
-  for (let index = 0; index + 1 < headers.length; index += 2) {
-    head += `${headers[index]}: ${headers[index + 1]}\r\n`;
-  }
-  return `${head}Host: ${target.authority}\r\n\r\n`;
+  const start = `${request.method} ${target.path} HTTP/1.1\r\n`;
+  return `${start}${headerLines(headers)}Host: ${target.authority}\r\n\r\n`;
 }
 
 /** A 1xx answer for an HTTP/1.1 client (RFC 9110 15.2); HTTP/1.0 clients know none. */
 function interimText(head: InterimHead): string {
   const headers = endToEndHeaders(head.rawHeaders);
-  let text = `HTTP/1.1 ${head.status} ${head.reason}\r\n`;
-  for (let index = 0; index + 1 < headers.length; index += 2) {
-    text += `${headers[index]}: ${headers[index + 1]}\r\n`;
-  }
-  return `${text}\r\n`;
+  return `HTTP/1.1 ${head.status} ${head.reason}\r\n${headerLines(headers)}\r\n`;
 }
 
 function responseHeadText(
@@ -544,13 +537,19 @@ function responseHeadText(
 ): string {
   const kind = head.framing.kind;
   const headers = endToEndHeaders(head.rawHeaders, kind === "none" ? undefined : REFRAMED);
-  let text = `HTTP/1.1 ${head.status} ${head.reason}\r\n`;
-  for (let index = 0; index + 1 < headers.length; index += 2) {
-    text += `${headers[index]}: ${headers[index + 1]}\r\n`;
-  }
+  let text = `HTTP/1.1 ${head.status} ${head.reason}\r\n${headerLines(headers)}`;
   if (head.framing.kind === "length") text += `Content-Length: ${head.framing.length}\r\n`;
   else if (kind !== "none" && framing !== "raw") text += "Transfer-Encoding: chunked\r\n";
   if (!keep) text += "Connection: close\r\n";
   else if (minor === 0) text += "Connection: keep-alive\r\n";
   return `${text}\r\n`;
+}
+
+/** A raw header list (name, value, name, value, …) as header lines. */
+function headerLines(headers: readonly string[]): string {
+  let lines = "";
+  for (let index = 0; index + 1 < headers.length; index += 2) {
+    lines += `${headers[index]}: ${headers[index + 1]}\r\n`;
+  }
+  return lines;
 }
