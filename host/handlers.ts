@@ -1,5 +1,5 @@
-import { MAX_HTTP_BODY_BYTES } from "../src/platform/bridge/bridge-sizes";
-import { type BridgeHandlers, MAX_KEY } from "../src/platform/bridge/protocol";
+import { MAX_HTTP_BODY_BYTES, MAX_KEY } from "../src/platform/bridge/bridge-sizes";
+import type { BridgeHandlers } from "../src/platform/bridge/protocol";
 import type { AppLinkHub } from "./app-links/app-link-hub";
 import { HostError } from "./bridge/host-error";
 import { ChosenAppsStore } from "./channels/chosen-apps-store";

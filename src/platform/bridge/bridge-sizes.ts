@@ -16,6 +16,8 @@ export const MAX_HTTP_BODY_BYTES = Math.floor(((MAX_FRAME_BYTES - 64 * 1024) * 3
  */
 export const MAX_PREFERENCES_FILE_BYTES = 80 * MiB;
 export const MAX_PREFERENCE_KEYS = 100_000;
+/** Names and short texts on the bridge: keys, codes, versions. */
+export const MAX_KEY = 256;
 /** Addresses (subscription links, app links, pages to open). */
 export const MAX_URL = 64 * 1024;
 /**

@@ -1,6 +1,7 @@
 import {
   MAX_FRAME_ITEMS,
   MAX_HTTP_BODY_BYTES,
+  MAX_KEY,
   MAX_PREFERENCE_KEYS,
   MAX_PREFERENCES_FILE_BYTES,
   MAX_URL,
@@ -29,8 +30,6 @@ import { lanProxyMethods } from "./lan-proxy-methods";
 import { remoteConfigMethods } from "./remote-config-methods";
 import { packageNames, v2rayMethods } from "./v2ray-methods";
 
-/** Names and short texts on the bridge: keys, codes, versions. */
-export const MAX_KEY = 256;
 export const preferenceValue = union(
   union(string(MAX_PREFERENCES_FILE_BYTES), boolean),
   union(finiteNumber, array(string(MAX_PREFERENCES_FILE_BYTES), MAX_FRAME_ITEMS)),

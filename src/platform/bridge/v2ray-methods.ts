@@ -1,8 +1,7 @@
-import { MAX_FRAME_BYTES, MAX_FRAME_ITEMS } from "./bridge-sizes";
+import { MAX_FRAME_BYTES, MAX_FRAME_ITEMS, MAX_KEY } from "./bridge-sizes";
 import { array, boolean, method, none, nullable, strictObject, string } from "./codec";
 import { MAX_PACKAGE_NAME } from "./installed-apps-methods";
 
-const MAX_KEY = 256;
 export const packageNames = array(string(MAX_PACKAGE_NAME), MAX_FRAME_ITEMS);
 
 /** The VPN-core plug-in's channel, answered by the host's core runner. */
