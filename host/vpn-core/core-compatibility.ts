@@ -1,5 +1,10 @@
 import { isPlainObject } from "../../src/platform/bridge/codec";
-import type { CoreRefusal, XrayFeature } from "../../src/platform/bridge/core-refusal";
+import {
+  type CoreRefusal,
+  type XrayFeature,
+  type XrayTransport,
+  xrayTransportNames,
+} from "../../src/platform/bridge/core-refusal";
 import type { CoreBinary } from "./core-binary";
 
 export type Compatibility =
@@ -14,14 +19,17 @@ export type Compatibility =
 
 const askForXray = "set VELKA_CORE to an xray binary";
 
-/** Transports v2ray 4 does not know; it would refuse the configuration with a bare error. */
-const xrayOnlyTransports: Readonly<Record<string, { name: string; feature: XrayFeature }>> = {
-  grpc: { name: "gRPC", feature: "grpc" },
-  gun: { name: "gRPC", feature: "grpc" },
-  httpupgrade: { name: "HTTPUpgrade", feature: "httpupgrade" },
-  splithttp: { name: "SplitHTTP", feature: "splithttp" },
-  xhttp: { name: "XHTTP", feature: "xhttp" },
-  raw: { name: "RAW", feature: "raw" },
+/**
+ * Transports v2ray 4 does not know, by their network names ("gun" is gRPC's older one); it would
+ * refuse the configuration with a bare error.
+ */
+const xrayOnlyTransports: Readonly<Record<string, XrayTransport>> = {
+  grpc: "grpc",
+  gun: "grpc",
+  httpupgrade: "httpupgrade",
+  splithttp: "splithttp",
+  xhttp: "xhttp",
+  raw: "raw",
 };
 
 const uuidPattern = /^[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}$/i;
@@ -83,7 +91,7 @@ function outboundProblem(
     ? xrayOnlyTransports[network]
     : undefined;
   if (core.major < 5 && transport !== undefined) {
-    return needs(transport.feature, `the ${transport.name} transport needs Xray`);
+    return needs(transport, `the ${xrayTransportNames[transport]} transport needs Xray`);
   }
 
   const security = typeof stream.security === "string" ? stream.security.toLowerCase() : "";

@@ -22,6 +22,16 @@ export const xrayFeatures = [
 ] as const;
 export type XrayFeature = (typeof xrayFeatures)[number];
 
+/** The transports among those features, by the names users know them by. */
+export const xrayTransportNames = {
+  grpc: "gRPC",
+  httpupgrade: "HTTPUpgrade",
+  splithttp: "SplitHTTP",
+  xhttp: "XHTTP",
+  raw: "RAW",
+} as const satisfies Partial<Record<XrayFeature, string>>;
+export type XrayTransport = keyof typeof xrayTransportNames;
+
 export type CoreRefusal =
   /** The core's local inbound port is held by another program. */
   | { readonly reason: "portInUse"; readonly port: number }

@@ -1,13 +1,9 @@
 import { S } from "../../core/l10n/app-strings";
-import type { CoreRefusal, XrayFeature } from "../../platform/bridge/core-refusal";
-
-const transportNames: Readonly<Partial<Record<XrayFeature, string>>> = {
-  grpc: "gRPC",
-  httpupgrade: "HTTPUpgrade",
-  splithttp: "SplitHTTP",
-  xhttp: "XHTTP",
-  raw: "RAW",
-};
+import {
+  type CoreRefusal,
+  type XrayFeature,
+  xrayTransportNames,
+} from "../../platform/bridge/core-refusal";
 
 /** What the user reads when the core was not started: which reason, and what helps. */
 export function coreRefusalMessage(refusal: CoreRefusal): string {
@@ -36,6 +32,6 @@ function featureText(feature: XrayFeature): string {
     case "textUserId":
       return S.textUserIdFeature;
     default:
-      return S.transportFeature(transportNames[feature] ?? feature);
+      return S.transportFeature(xrayTransportNames[feature]);
   }
 }
