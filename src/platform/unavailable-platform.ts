@@ -7,23 +7,19 @@ import type { Platform } from "./platform";
  * to an unreachable native side does, so each caller takes its own failure path.
  */
 export function createUnavailablePlatform(): Platform {
-  const fail = async (): Promise<never> => {
+  const failNow = (): never => {
     throw new ChannelTransportError(
       NativeErrorCode.unavailable,
       "The platform could not be set up",
     );
   };
+  const fail = async (): Promise<never> => failNow();
   const noSubscription = () => () => undefined;
   return {
     channel: (name) => ({ name, invokeMethod: fail }),
     v2ray: {
       initialize: fail,
-      parseShareLink: () => {
-        throw new ChannelTransportError(
-          NativeErrorCode.unavailable,
-          "The platform could not be set up",
-        );
-      },
+      parseShareLink: failNow,
       getConnectionState: fail,
       requestPermission: fail,
       start: fail,
