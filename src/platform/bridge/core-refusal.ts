@@ -68,7 +68,7 @@ export function coreRefusalOf(error: unknown): CoreRefusal | undefined {
   return decodeCoreRefusal(error.details);
 }
 
-export function decodeCoreRefusal(details: unknown): CoreRefusal | undefined {
+function decodeCoreRefusal(details: unknown): CoreRefusal | undefined {
   if (!isPlainObject(details)) return undefined;
   switch (details.reason) {
     case "portInUse": {
