@@ -1,15 +1,17 @@
 import "./core/theme/fonts.css";
 import "./core/theme/theme.css";
+import { ServiceRegistry } from "./core/di";
 import type { OnHostLinkEnded } from "./core/host-link";
 import { readLocalesFrom } from "./core/l10n/app-use-ru";
 import { createCapacitorPlatform, isAndroidShell } from "./platform/capacitor/capacitor-platform";
 import { createDesktopPlatform } from "./platform/desktop/desktop-platform";
-import { installPlatform, type Platform } from "./platform/platform";
+import type { Platform } from "./platform/platform";
 import { createUnavailablePlatform } from "./platform/unavailable-platform";
 import { handleSystemBack } from "./presentation/navigation/system-back";
 import { VelkaApp } from "./presentation/velka-app";
 import { HostLostNotice } from "./presentation/widgets/host-lost-notice";
-import { LogService, logger } from "./services/log-service";
+import { CrashReportingService } from "./services/crash-reporting-service";
+import { logger } from "./services/log-service";
 import { UPDATE_CONFIG_KEY } from "./services/update-config-service";
 import { main } from "./start-up/main";
 
@@ -25,7 +27,7 @@ try {
     });
   } else {
     const desktop = createDesktopPlatform();
-    LogService.instance.addSink(desktop.logSink);
+    logger.addSink(desktop.logSink);
     onHostLost = desktop.onHostLost;
     platform = desktop;
   }
@@ -34,7 +36,6 @@ try {
   // Start-up goes on; every call to the platform then fails where it is made.
   platform = createUnavailablePlatform();
 }
-installPlatform(platform);
 readLocalesFrom(() => platform.locales.preferredLocales());
 
 const container = document.getElementById("root");
@@ -43,6 +44,9 @@ if (container !== null) {
   const app = <VelkaApp browserHistory={!android} />;
   void main({
     container,
+    platform,
+    registry: new ServiceRegistry(),
+    crashReporting: new CrashReportingService(platform.crashlytics),
     root:
       onHostLost === undefined ? (
         app

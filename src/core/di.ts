@@ -73,16 +73,8 @@ export class ServiceRegistry {
     }
   }
 
-  /** For tests, which each start from an empty registry; the app's registry is never cleared. */
-  resetForTests(): void {
-    this.entries.clear();
-  }
-
   private add(key: RegistryKey<unknown>, entry: Entry): void {
     if (this.entries.has(key)) throw new AlreadyRegisteredError(key);
     this.entries.set(key, entry);
   }
 }
-
-/** The process-wide registry; it lives as long as the app and is never cleared. */
-export const registry = new ServiceRegistry();

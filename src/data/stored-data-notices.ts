@@ -1,4 +1,3 @@
-import { currentPlatform } from "../platform/platform";
 import type { SetAsideReport, StoredDataReport } from "../platform/stored-data-report";
 import { logger } from "../services/log-service";
 import { PreferenceKeys } from "./data-sources/local-data-source";
@@ -23,10 +22,8 @@ const order: readonly StoredDataLoss[] = Object.values(StoredDataLoss);
 export class StoredDataNotices {
   private readonly losses = new Set<StoredDataLoss>();
 
-  /** `report`: the native side's, looked up at each take as the data source does. */
-  constructor(
-    private readonly report: () => StoredDataReport = () => currentPlatform().storedData,
-  ) {}
+  /** `report`: the native side's account of what it set aside at its start. */
+  constructor(private readonly report: StoredDataReport) {}
 
   /** The stored subscription no longer read and was cleared. */
   noteSubscriptionCleared(): void {
@@ -36,7 +33,7 @@ export class StoredDataNotices {
   /** Every loss not told yet, the native side's included; each is given once. */
   async take(): Promise<readonly StoredDataLoss[]> {
     try {
-      for (const loss of lossesIn(await this.report().takeSetAside())) this.losses.add(loss);
+      for (const loss of lossesIn(await this.report.takeSetAside())) this.losses.add(loss);
     } catch (error) {
       logger.warning(`Could not learn what stored data was set aside: ${String(error)}`);
     }

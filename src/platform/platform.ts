@@ -30,15 +30,3 @@ export interface Platform {
   readonly orientation: OrientationLock;
   readonly lifecycle: LifecycleSource;
 }
-
-let installed: Platform | undefined;
-
-/** Done once by the entry point, before the app starts. */
-export function installPlatform(platform: Platform): void {
-  installed = platform;
-}
-
-export function currentPlatform(): Platform {
-  if (installed === undefined) throw new Error("No platform adapter is installed");
-  return installed;
-}

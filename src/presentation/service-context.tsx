@@ -1,29 +1,39 @@
 import { createContext, type ReactNode, useContext, useMemo } from "react";
-import { type RegistryKey, registry, type ServiceRegistry } from "../core/di";
+import type { RegistryKey, ServiceRegistry } from "../core/di";
 
-const ServiceContext = createContext<ServiceRegistry>(registry);
+const ServiceContext = createContext<ServiceRegistry | undefined>(undefined);
 
-/** Hands a registry to the screens below; without it they use the process-wide one. */
+/** Hands the app's registry to the screens below; every screen needs one above it. */
 export function ServiceProvider({
-  registry: given,
+  registry,
   children,
 }: {
   readonly registry: ServiceRegistry;
   readonly children: ReactNode;
 }) {
-  return <ServiceContext.Provider value={given}>{children}</ServiceContext.Provider>;
+  return <ServiceContext.Provider value={registry}>{children}</ServiceContext.Provider>;
+}
+
+function useRegistry(): ServiceRegistry {
+  const services = useContext(ServiceContext);
+  if (services === undefined) throw new Error("A screen was drawn without a ServiceProvider");
+  return services;
 }
 
 /**
  * A registered service, repository or shared controller. For things registered as factories (a new
- * object at each lookup) use `useBloc` instead, which owns what it creates.
+ * object at each lookup) use `useLookup` with `useBloc`, which owns what it creates.
  */
 export function useService<T>(key: RegistryKey<T>): T {
-  const services = useContext(ServiceContext);
+  const services = useRegistry();
   return useMemo(() => services.get(key), [services, key]);
 }
 
-/** The registry itself, for factories that `useBloc` calls. */
-export function useRegistry(): ServiceRegistry {
-  return useContext(ServiceContext);
+/**
+ * The lookup itself, to run later: for what is created at its first use (the VPN service, at the
+ * first tap) or made afresh at each call (a page's bloc from its factory).
+ */
+export function useLookup<T>(key: RegistryKey<T>): () => T {
+  const services = useRegistry();
+  return useMemo(() => () => services.get(key), [services, key]);
 }

@@ -1,15 +1,16 @@
-import type { AppLifecycleState } from "../platform/lifecycle-source";
-import { currentPlatform } from "../platform/platform";
+import type { AppLifecycleState, LifecycleSource } from "../platform/lifecycle-source";
 import { logger } from "./log-service";
 
 /** Logs the app's lifecycle changes; nothing else happens on them. */
 export class AppLifecycleService {
   private initialized = false;
 
+  constructor(private readonly lifecycle: LifecycleSource) {}
+
   initialize(): void {
     if (this.initialized) return;
     logger.info("[Lifecycle] Initializing AppLifecycleService");
-    currentPlatform().lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
+    this.lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
     this.initialized = true;
   }
 

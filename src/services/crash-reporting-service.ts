@@ -1,5 +1,4 @@
-import type { FrameworkErrorDetails } from "../platform/crashlytics-client";
-import { currentPlatform } from "../platform/platform";
+import type { CrashlyticsClient, FrameworkErrorDetails } from "../platform/crashlytics-client";
 
 type PendingReport =
   | {
@@ -24,8 +23,6 @@ const DUPLICATE_WINDOW_MS = 100;
  * uncaught error that arrives twice within 100 ms of its first acceptance is reported once.
  */
 export class CrashReportingService {
-  private static _instance: CrashReportingService | undefined;
-
   private ready = false;
   private pending: PendingReport[] = [];
   private lastUncaught:
@@ -33,12 +30,7 @@ export class CrashReportingService {
     | undefined;
   private lastUncaughtAt: number | undefined;
 
-  private constructor() {}
-
-  static get instance(): CrashReportingService {
-    CrashReportingService._instance ??= new CrashReportingService();
-    return CrashReportingService._instance;
-  }
+  constructor(private readonly crashlytics: CrashlyticsClient) {}
 
   get isReady(): boolean {
     return this.ready;
@@ -63,7 +55,7 @@ export class CrashReportingService {
 
   /** Switches collection on, then sends what was queued; a failed switch-on goes to the caller. */
   async markReady(): Promise<void> {
-    await currentPlatform().crashlytics.setCollectionEnabled(true);
+    await this.crashlytics.setCollectionEnabled(true);
     this.ready = true;
     const queued = this.pending;
     this.pending = [];
@@ -84,7 +76,7 @@ export class CrashReportingService {
 
   private async _dispatch(report: PendingReport): Promise<void> {
     try {
-      const crashlytics = currentPlatform().crashlytics;
+      const crashlytics = this.crashlytics;
       if (report.kind === "frameworkFatal") {
         // The toolkit's own dump of the error comes first, as on the console of a debug build.
         console.error(report.details.exception);

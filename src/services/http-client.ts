@@ -1,10 +1,10 @@
 import { InjectionToken } from "../core/di";
 import {
   type HttpResponse,
+  type HttpTransport,
   HttpTransportError,
   type HttpTransportFailureKind,
 } from "../platform/http-transport";
-import { currentPlatform } from "../platform/platform";
 
 /** A response body as the client hands it over. */
 export type ResponseData =
@@ -79,10 +79,12 @@ const utf8 = new TextDecoder("utf-8");
  * its own added (no base URL, headers or connect time-out). Every status is a response.
  */
 export class HttpClient {
+  constructor(private readonly transport: HttpTransport) {}
+
   async get(url: string, options: RequestOptions = {}): Promise<HttpClientResponse> {
     let response: HttpResponse;
     try {
-      response = await currentPlatform().http.get({
+      response = await this.transport.get({
         url,
         ...(options.sendTimeoutMs === undefined ? {} : { sendTimeoutMs: options.sendTimeoutMs }),
         ...(options.receiveTimeoutMs === undefined

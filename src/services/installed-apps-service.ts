@@ -1,8 +1,6 @@
 import { InstalledAppItem } from "../data/models/installed-app-item";
-import { currentPlatform } from "../platform/platform";
+import type { MethodChannel } from "../platform/method-channel";
 import { logger } from "./log-service";
-
-const CHANNEL = "velka/installed_apps";
 
 /** The installed applications, split by the host's popular flag; each list sorted by name. */
 export interface InstalledAppLists {
@@ -12,10 +10,12 @@ export interface InstalledAppLists {
 
 /** Asks the native host for the installed applications and their icons; holds no state. */
 export class InstalledAppsService {
+  constructor(private readonly channel: MethodChannel<"velka/installed_apps">) {}
+
   /** Fails when the native call fails or its reply is malformed. */
   async listNonSystemApps(chosen: ReadonlySet<string>): Promise<InstalledAppLists> {
     try {
-      const apps = await currentPlatform().channel(CHANNEL).invokeMethod("listNonSystemApps");
+      const apps = await this.channel.invokeMethod("listNonSystemApps");
       const other: InstalledAppItem[] = [];
       const popular: InstalledAppItem[] = [];
       for (const { packageName, appName, isPopular } of apps ?? []) {
@@ -32,7 +32,7 @@ export class InstalledAppsService {
   /** The icon's encoded image bytes, or null; never fails. */
   async loadAppIcon(packageName: string): Promise<Uint8Array | null> {
     try {
-      return await currentPlatform().channel(CHANNEL).invokeMethod("loadAppIcon", { packageName });
+      return await this.channel.invokeMethod("loadAppIcon", { packageName });
     } catch (error) {
       logger.error(`[InstalledApps] loadAppIcon failed: ${packageName}`, error);
       return null;

@@ -7,7 +7,6 @@ import {
   type MethodChannel,
   PlatformException,
 } from "../platform/method-channel";
-import { currentPlatform } from "../platform/platform";
 import { logger } from "./log-service";
 
 /** Shown when the core's SOCKS5 inbound is down and the host gave no words of its own. */
@@ -37,7 +36,10 @@ export class LanProxyService {
   private _state: LanProxyState;
   private readonly _stream = new BroadcastStream<LanProxyState>();
 
-  constructor(initial: LanProxyState = LanProxyState.initial) {
+  constructor(
+    private readonly channel: MethodChannel<"velka/lan_proxy">,
+    initial: LanProxyState = LanProxyState.initial,
+  ) {
     this._state = initial;
   }
 
@@ -52,7 +54,7 @@ export class LanProxyService {
 
   async refresh(): Promise<void> {
     try {
-      const reply = await channel().invokeMethod("status");
+      const reply = await this.channel.invokeMethod("status");
       // A reply that is no map changes nothing.
       if (reply === null) return;
       const { running, host, port } = reply;
@@ -73,7 +75,7 @@ export class LanProxyService {
   /** Rejects only with the host's error reply, after putting its message into `state.error`. */
   async start(): Promise<void> {
     try {
-      await channel().invokeMethod("start");
+      await this.channel.invokeMethod("start");
     } catch (error) {
       if (
         error instanceof PlatformException &&
@@ -96,7 +98,7 @@ export class LanProxyService {
 
   async stop(): Promise<void> {
     try {
-      await channel().invokeMethod("stop");
+      await this.channel.invokeMethod("stop");
       this._emit(this._state.copyWith({ running: false, clearHost: true, clearError: true }));
     } catch (error) {
       logger.error("[LanProxy] stop failed", error);
@@ -106,7 +108,7 @@ export class LanProxyService {
 
   async getDeviceIp(): Promise<string | null> {
     try {
-      return await channel().invokeMethod("deviceIp");
+      return await this.channel.invokeMethod("deviceIp");
     } catch (error) {
       logger.error("[LanProxy] getDeviceIp failed", error);
       return null;
@@ -115,7 +117,7 @@ export class LanProxyService {
 
   async getNetworkContext(): Promise<NetworkContext> {
     try {
-      return (await channel().invokeMethod("networkContext")) ?? noNetwork;
+      return (await this.channel.invokeMethod("networkContext")) ?? noNetwork;
     } catch (error) {
       logger.error("[LanProxy] getNetworkContext failed", error);
       return noNetwork;
@@ -126,10 +128,6 @@ export class LanProxyService {
     this._state = record;
     this._stream.add(record);
   }
-}
-
-function channel(): MethodChannel<"velka/lan_proxy"> {
-  return currentPlatform().channel("velka/lan_proxy");
 }
 
 /** The host's own words, when it sent any. */

@@ -1,6 +1,6 @@
 import type { LogLevel, LogRecord, LogSink } from "../core/log/log-record";
 import { formatLogRecord, levelColour } from "../core/log/pretty-log-printer";
-import { CrashReportingService } from "./crash-reporting-service";
+import type { CrashReportingService } from "./crash-reporting-service";
 
 const consoleSink: LogSink = (record) => {
   const text = formatLogRecord(record).join("\n");
@@ -10,17 +10,13 @@ const consoleSink: LogSink = (record) => {
   else console.info(`%c${text}`, style);
 };
 
+/** Where `LogService.error` hands its error; start-up names the app's crash reporting. */
+export type HandledErrorReporter = Pick<CrashReportingService, "reportHandled">;
+
 /** The application logger: every level is written, in release builds too. */
 export class LogService {
-  private static _instance: LogService | undefined;
   private readonly sinks = new Set<LogSink>([consoleSink]);
-
-  private constructor() {}
-
-  static get instance(): LogService {
-    LogService._instance ??= new LogService();
-    return LogService._instance;
-  }
+  private reporter: HandledErrorReporter | undefined;
 
   info(message: string): void {
     this.write("info", message, undefined, undefined);
@@ -33,12 +29,17 @@ export class LogService {
   error(message: string, error: unknown, stackTrace?: string): void {
     const stack = stackTrace ?? stackOf(error) ?? callerStack();
     this.write("error", message, error, stack);
-    CrashReportingService.instance.reportHandled(error, stack, message);
+    this.reporter?.reportHandled(error, stack, message);
   }
 
   /** For callers that report the error by themselves. */
   errorLocal(message: string, error: unknown, stackTrace?: string): void {
     this.write("error", message, error, stackTrace);
+  }
+
+  /** Every later `error` is also reported there; none (the start) reports nothing. */
+  reportErrorsTo(reporter: HandledErrorReporter | undefined): void {
+    this.reporter = reporter;
   }
 
   addSink(sink: LogSink): () => void {
@@ -89,5 +90,5 @@ export function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
-/** The process-wide logger. */
-export const logger: LogService = LogService.instance;
+/** The app's one logger; start-up gives it its sinks and its crash reporting. */
+export const logger = new LogService();

@@ -1,5 +1,6 @@
 import { UpdateConfig } from "../data/models/update-config";
-import { currentPlatform } from "../platform/platform";
+import type { PackageInfo } from "../platform/package-info";
+import type { RemoteConfigClient } from "../platform/remote-config-client";
 import { logger, stackOf } from "./log-service";
 
 export interface UpdateConfigIdle {
@@ -35,6 +36,11 @@ export class UpdateConfigService {
   private started = false;
   private readonly listeners = new Set<{ readonly notify: () => void }>();
 
+  constructor(
+    private readonly remoteConfig: RemoteConfigClient,
+    private readonly packageInfo: PackageInfo,
+  ) {}
+
   get state(): UpdateConfigUiState {
     return this._state;
   }
@@ -52,7 +58,7 @@ export class UpdateConfigService {
     if (this.started) return;
     this.started = true;
     try {
-      const remoteConfig = currentPlatform().remoteConfig;
+      const remoteConfig = this.remoteConfig;
       await remoteConfig.setConfigSettings({
         fetchTimeoutMs: REMOTE_CONFIG_FETCH_TIMEOUT_MS,
         minimumFetchIntervalMs: REMOTE_CONFIG_MINIMUM_FETCH_INTERVAL_MS,
@@ -75,7 +81,7 @@ export class UpdateConfigService {
 
   private async _onConfigUpdated(): Promise<void> {
     try {
-      if (await currentPlatform().remoteConfig.activate()) await this._evaluate();
+      if (await this.remoteConfig.activate()) await this._evaluate();
     } catch (error) {
       logger.warning("Remote Config onConfigUpdated failed", error, stackOf(error));
     }
@@ -83,7 +89,7 @@ export class UpdateConfigService {
 
   private async _fetchRemoteConfig(): Promise<boolean> {
     try {
-      await currentPlatform().remoteConfig.fetchAndActivate();
+      await this.remoteConfig.fetchAndActivate();
       return true;
     } catch (error) {
       logger.warning("Remote Config fetch failed; skipping update check", error, stackOf(error));
@@ -93,7 +99,7 @@ export class UpdateConfigService {
 
   private async _evaluate(): Promise<void> {
     if (this.isRequired()) return;
-    await this._evaluateFromJson(currentPlatform().remoteConfig.getString(UPDATE_CONFIG_KEY));
+    await this._evaluateFromJson(this.remoteConfig.getString(UPDATE_CONFIG_KEY));
   }
 
   private async _evaluateFromJson(text: string): Promise<void> {
@@ -107,7 +113,7 @@ export class UpdateConfigService {
       const decoded: unknown = JSON.parse(text);
       if (!isJsonObject(decoded)) throw new TypeError("update_config_key is not a JSON object");
       const config = UpdateConfig.fromJson(decoded);
-      const installed = await currentPlatform().packageInfo.version();
+      const installed = await this.packageInfo.version();
       outcome =
         config.version === installed
           ? UpdateConfigUiState.none

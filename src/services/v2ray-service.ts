@@ -1,19 +1,17 @@
-import { MainBloc } from "../blocs/main/main-bloc";
+import type { MainBloc } from "../blocs/main/main-bloc";
 import { StopConnecting, StopDisconnecting, UpdateV2RayStatus } from "../blocs/main/main-event";
-import { ServerSelectionBloc } from "../blocs/server-selection/server-selection-bloc";
+import type { ServerSelectionState } from "../blocs/server-selection/server-selection-state";
 import { APPLICATION_ID } from "../config/application-id";
 import { CoreState } from "../core/core-state";
-import { registry as appRegistry, type ServiceRegistry } from "../core/di";
 import { S } from "../core/l10n/app-strings";
-import { NAVIGATOR_KEY } from "../core/navigator-key";
+import type { NavigatorKey } from "../core/navigator-key";
 import type { Server } from "../data/models/server";
 import { ServerPriorityStatus } from "../data/models/server-priority-result";
 import type { V2RayStatus } from "../data/models/v2ray-state";
-import { MainRepository } from "../data/repositories/main-repository";
-import { ServerPriorityRepository } from "../data/repositories/server-priority-repository";
+import type { MainRepository } from "../data/repositories/main-repository";
+import type { ServerPriorityRepository } from "../data/repositories/server-priority-repository";
 import { pickServerByPriorityHosts } from "../data/server-priority-resolver";
 import { coreRefusalOf, describeCoreRefusal } from "../platform/bridge/core-refusal";
-import { currentPlatform } from "../platform/platform";
 import type { V2RayPlugin, V2RayStatusEvent } from "../platform/v2ray-plugin";
 import { logger, stackOf } from "./log-service";
 import {
@@ -45,25 +43,43 @@ interface PerAppTunnel {
   readonly blockedApps: readonly string[] | null;
 }
 
+/** What the VPN service works with, handed over by the composition root. */
+export interface V2RayServiceParts {
+  readonly plugin: V2RayPlugin;
+  readonly mainRepository: MainRepository;
+  readonly priorityRepository: ServerPriorityRepository;
+  readonly mainBloc: MainBloc;
+  /** The current server selection, read at each connect. */
+  readonly serverSelection: { readonly state: ServerSelectionState };
+  /** Where snack messages reach the current screen. */
+  readonly navigatorKey: NavigatorKey;
+}
+
 /** Drives the VPN core through the plug-in and keeps the connection state in step with it. */
 export class V2RayService {
   readonly mobileV2ray: V2RayPlugin;
   private readonly mainRepository: MainRepository;
   private readonly priorityRepository: ServerPriorityRepository;
+  private readonly mainBloc: MainBloc;
+  private readonly serverSelection: { readonly state: ServerSelectionState };
+  private readonly navigatorKey: NavigatorKey;
   private bootstrapping = false;
   private bootFallbackTimer: ReturnType<typeof setTimeout> | undefined;
   private attempt = 0;
   private busyFallbackTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly registry: ServiceRegistry = appRegistry) {
-    this.mainRepository = registry.get(MainRepository);
-    this.priorityRepository = registry.get(ServerPriorityRepository);
-    this.mobileV2ray = currentPlatform().v2ray;
+  constructor(parts: V2RayServiceParts) {
+    this.mainRepository = parts.mainRepository;
+    this.priorityRepository = parts.priorityRepository;
+    this.mainBloc = parts.mainBloc;
+    this.serverSelection = parts.serverSelection;
+    this.navigatorKey = parts.navigatorKey;
+    this.mobileV2ray = parts.plugin;
     void this._initialize();
   }
 
   async connect(): Promise<void> {
-    const mainBloc = this.registry.get(MainBloc);
+    const mainBloc = this.mainBloc;
     const attempt = ++this.attempt;
     this.cancelBusyFallback();
     try {
@@ -114,7 +130,7 @@ export class V2RayService {
   }
 
   async disconnect(): Promise<void> {
-    const mainBloc = this.registry.get(MainBloc);
+    const mainBloc = this.mainBloc;
     const attempt = ++this.attempt;
     this.cancelBusyFallback();
     try {
@@ -136,7 +152,7 @@ export class V2RayService {
   private async _initialize(): Promise<void> {
     try {
       logger.info("[V2Ray] Initializing V2RayService");
-      const mainBloc = this.registry.get(MainBloc);
+      const mainBloc = this.mainBloc;
       this.bootstrapping = true;
       const initialized = this.mobileV2ray.initialize((event) =>
         this._onMobileStatusChanged(event),
@@ -156,7 +172,7 @@ export class V2RayService {
     } catch (error) {
       logger.error("Error initializing V2RayService", error, stackOf(error));
       // Without a working plug-in no status may ever come: free the busy button after a while.
-      if (this.bootstrapping) this._scheduleBootFallback(this.registry.get(MainBloc));
+      if (this.bootstrapping) this._scheduleBootFallback(this.mainBloc);
     }
   }
 
@@ -197,7 +213,7 @@ export class V2RayService {
     if (event === null) return;
     const status: V2RayStatus = { state: event[5] ?? "" };
     logger.info(`[V2Ray] Status -> ${status.state}`);
-    const mainBloc = this.registry.get(MainBloc);
+    const mainBloc = this.mainBloc;
     if (status.state === CoreState.invalid) {
       this._finishBootstrapping();
       mainBloc.add(StopConnecting);
@@ -212,7 +228,7 @@ export class V2RayService {
   }
 
   private _applyNativeConnectionState(state: string): void {
-    this.registry.get(MainBloc).add(UpdateV2RayStatus({ state }));
+    this.mainBloc.add(UpdateV2RayStatus({ state }));
   }
 
   private async _waitForConnectResult(mainBloc: MainBloc, attempt: number): Promise<void> {
@@ -256,7 +272,7 @@ export class V2RayService {
 
   /** The chosen server, or for "Fastest" the first local server the priority service prefers. */
   private async _resolveTargetServer(): Promise<Server | undefined> {
-    const selection = this.registry.get(ServerSelectionBloc).state;
+    const selection = this.serverSelection.state;
     const servers = selection.servers;
     const [first] = servers;
     if (first === undefined) return undefined;
@@ -300,8 +316,7 @@ export class V2RayService {
 
   /** Each message of a connect or disconnect replaces the one before it on screen. */
   private _showSnackBar(text: string): void {
-    if (!this.registry.isRegistered(NAVIGATOR_KEY)) return;
-    this.registry.get(NAVIGATOR_KEY).current?.showSnackBar(text, "connection");
+    this.navigatorKey.current?.showSnackBar(text, "connection");
   }
 
   private _showVpnErrorSnackBar(): void {

@@ -1,4 +1,4 @@
-import { CrashReportingService } from "../services/crash-reporting-service";
+import type { CrashReportingService } from "../services/crash-reporting-service";
 import { logger, stackOf } from "../services/log-service";
 
 type UncaughtHandler = (error: unknown, stack: string | undefined) => boolean;
@@ -10,20 +10,30 @@ export function setUncaughtErrorHandler(next: UncaughtHandler | undefined): void
   dispatcherHandler = next;
 }
 
-/** The guard around the whole app: rejected promises nobody handled, and uncaught throws. */
-export function zoneErrorHandler(error: unknown, stack: string | undefined): void {
-  logger.errorLocal("Uncaught zone error", error, stack);
-  CrashReportingService.instance.reportUncaught(error, stack);
+/** Where uncaught errors are reported. */
+export type UncaughtErrorReporter = Pick<CrashReportingService, "reportUncaught">;
+
+/** The guard's handler: the error is logged here and reported as uncaught. */
+export function zoneErrorHandler(
+  reporter: UncaughtErrorReporter,
+): (error: unknown, stack: string | undefined) => void {
+  return (error, stack) => {
+    logger.errorLocal("Uncaught zone error", error, stack);
+    reporter.reportUncaught(error, stack);
+  };
 }
 
 /**
  * Rejections that escape asynchronous work go to the guard. Uncaught throws go to the installed
  * handler when there is one, else to the guard as well.
  */
-export function guardErrors(target: Pick<Window, "addEventListener">): void {
+export function guardErrors(
+  target: Pick<Window, "addEventListener">,
+  zone: (error: unknown, stack: string | undefined) => void,
+): void {
   target.addEventListener("unhandledrejection", (event) => {
     event.preventDefault();
-    zoneErrorHandler(event.reason, stackOrEmpty(event.reason));
+    zone(event.reason, stackOrEmpty(event.reason));
   });
   target.addEventListener("error", (event) => {
     const error: unknown = event.error ?? event.message;
@@ -33,7 +43,7 @@ export function guardErrors(target: Pick<Window, "addEventListener">): void {
       return;
     }
     event.preventDefault();
-    zoneErrorHandler(error, stack);
+    zone(error, stack);
   });
 }
 

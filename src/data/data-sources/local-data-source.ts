@@ -1,5 +1,5 @@
-import { currentPlatform } from "../../platform/platform";
-import type { Preferences } from "../../platform/preference-store";
+import type { MethodChannel } from "../../platform/method-channel";
+import type { Preferences, PreferenceStore } from "../../platform/preference-store";
 
 export const PreferenceKeys = Object.freeze({
   subscriptionJson: "subscription_json",
@@ -9,42 +9,45 @@ export const PreferenceKeys = Object.freeze({
   legacyAllowedVpnApps: "allowed_vpn_apps",
 });
 
-const CHOSEN_APPS_CHANNEL = "velka/chosen_apps_prefs";
-
 /**
  * The one reader and writer of the preference store, and the front of the per-app list kept by
  * the native host. Holds no state: each operation asks the store for its shared instance afresh.
  * No failure is caught here; callers decide.
  */
 export class LocalDataSource {
+  constructor(
+    private readonly store: PreferenceStore,
+    private readonly chosenApps: MethodChannel<"velka/chosen_apps_prefs">,
+  ) {}
+
   async getSubscriptionJson(): Promise<string | undefined> {
-    return (await preferences()).getString(PreferenceKeys.subscriptionJson);
+    return (await this.preferences()).getString(PreferenceKeys.subscriptionJson);
   }
 
   async setSubscriptionJson(json: string): Promise<void> {
-    await (await preferences()).setString(PreferenceKeys.subscriptionJson, json);
+    await (await this.preferences()).setString(PreferenceKeys.subscriptionJson, json);
   }
 
   /** Forgets the subscription, then the chosen server, then records onboarding as not done. */
   async removeSubscriptionJson(): Promise<void> {
-    const prefs = await preferences();
+    const prefs = await this.preferences();
     await prefs.remove(PreferenceKeys.subscriptionJson);
     await prefs.remove(PreferenceKeys.selectedServerHost);
     await prefs.setBool(PreferenceKeys.onboardingCompleted, false);
   }
 
   async setOnboardingCompleted(): Promise<void> {
-    await (await preferences()).setBool(PreferenceKeys.onboardingCompleted, true);
+    await (await this.preferences()).setBool(PreferenceKeys.onboardingCompleted, true);
   }
 
   /** Nothing means "Fastest"; an empty stored text counts as nothing. */
   async getSelectedServerHost(): Promise<string | undefined> {
-    const host = (await preferences()).getString(PreferenceKeys.selectedServerHost);
+    const host = (await this.preferences()).getString(PreferenceKeys.selectedServerHost);
     return host === "" ? undefined : host;
   }
 
   async setSelectedServerHost(host: string | undefined): Promise<void> {
-    const prefs = await preferences();
+    const prefs = await this.preferences();
     if (host === undefined || host === "") await prefs.remove(PreferenceKeys.selectedServerHost);
     else await prefs.setString(PreferenceKeys.selectedServerHost, host);
   }
@@ -54,20 +57,20 @@ export class LocalDataSource {
    * writer (another window); resolves to the unsubscribe once the store has loaded.
    */
   async watchSelectedServerHost(listener: () => void): Promise<() => void> {
-    return (await preferences()).onStoredChange((key) => {
+    return (await this.preferences()).onStoredChange((key) => {
       if (key === PreferenceKeys.selectedServerHost) listener();
     });
   }
 
   async getAllowedVpnApps(): Promise<readonly string[]> {
     await this._migrateLegacyAllowedVpnAppsIfNeeded();
-    return getChosenAppsList();
+    return this.getChosenAppsList();
   }
 
   /** An explicit write replaces whatever the legacy key held, so no migration runs here. */
   async setAllowedVpnApps(packageNames: readonly string[]): Promise<void> {
-    await updateChosenAppsList(packageNames);
-    const prefs = await preferences();
+    await this.updateChosenAppsList(packageNames);
+    const prefs = await this.preferences();
     if (prefs.containsKey(PreferenceKeys.legacyAllowedVpnApps)) {
       await prefs.remove(PreferenceKeys.legacyAllowedVpnApps);
     }
@@ -78,7 +81,7 @@ export class LocalDataSource {
    * so a failure later on never brings it back and the move is never retried.
    */
   private async _migrateLegacyAllowedVpnAppsIfNeeded(): Promise<void> {
-    const prefs = await preferences();
+    const prefs = await this.preferences();
     if (!prefs.containsKey(PreferenceKeys.legacyAllowedVpnApps)) return;
     let legacy: readonly string[];
     try {
@@ -90,24 +93,19 @@ export class LocalDataSource {
     }
     await prefs.remove(PreferenceKeys.legacyAllowedVpnApps);
     if (legacy.length === 0) return;
-    const atHost = await getChosenAppsList();
-    if (atHost.length === 0) await updateChosenAppsList(legacy);
+    const atHost = await this.getChosenAppsList();
+    if (atHost.length === 0) await this.updateChosenAppsList(legacy);
   }
-}
 
-function preferences(): Promise<Preferences> {
-  return currentPlatform().preferences.instance();
-}
+  private preferences(): Promise<Preferences> {
+    return this.store.instance();
+  }
 
-async function getChosenAppsList(): Promise<readonly string[]> {
-  const reply = await currentPlatform()
-    .channel(CHOSEN_APPS_CHANNEL)
-    .invokeMethod("getChosenAppsList");
-  return reply ?? [];
-}
+  private async getChosenAppsList(): Promise<readonly string[]> {
+    return (await this.chosenApps.invokeMethod("getChosenAppsList")) ?? [];
+  }
 
-async function updateChosenAppsList(packageNames: readonly string[]): Promise<void> {
-  await currentPlatform()
-    .channel(CHOSEN_APPS_CHANNEL)
-    .invokeMethod("updateChosenAppsList", { packageNames: [...packageNames] });
+  private async updateChosenAppsList(packageNames: readonly string[]): Promise<void> {
+    await this.chosenApps.invokeMethod("updateChosenAppsList", { packageNames: [...packageNames] });
+  }
 }

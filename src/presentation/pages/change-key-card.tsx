@@ -9,10 +9,10 @@ import {
 import { ServerSelectionBloc } from "../../blocs/server-selection/server-selection-bloc";
 import { ServerSelectionLoaded } from "../../blocs/server-selection/server-selection-event";
 import { useBlocState } from "../../core/bloc";
-import type { ServiceRegistry } from "../../core/di";
 import { S } from "../../core/l10n/app-strings";
 import { isVpnConnected, showConfigApplySnackBar } from "../config-apply-snackbar";
 import type { DialogHandle, Navigator } from "../navigation/navigator";
+import { useLookup, useService } from "../service-context";
 import { OnboardingModal, OnboardingModalKeyboardPadding } from "../widgets/onboarding-modal";
 import { useConfigureLinks, useKeyEntryOutcome } from "./key-entry-flow";
 
@@ -22,13 +22,24 @@ import { useConfigureLinks, useKeyEntryOutcome } from "./key-entry-flow";
  * has been accepted and stored: the server list is reloaded and a message says whether the
  * running VPN needs a restart. A configure link that arrives meanwhile goes to the card.
  */
-export function openChangeKey(navigator: Navigator, registry: ServiceRegistry): void {
-  const bloc = registry.get(KEY_CHANGE_BLOC);
+export function useOpenChangeKey(): (navigator: Navigator) => void {
+  const makeBloc = useLookup(KEY_CHANGE_BLOC);
+  const mainBloc = useService(MainBloc);
+  const selection = useService(ServerSelectionBloc);
+  return (navigator) => openChangeKey(navigator, makeBloc(), mainBloc, selection);
+}
+
+function openChangeKey(
+  navigator: Navigator,
+  bloc: OnboardingBloc,
+  mainBloc: MainBloc,
+  selection: ServerSelectionBloc,
+): void {
   bloc.add(OnboardingStarted);
   let dialog: DialogHandle | undefined;
   const completed = () => {
-    const connected = isVpnConnected(registry.get(MainBloc));
-    registry.get(ServerSelectionBloc).add(ServerSelectionLoaded);
+    const connected = isVpnConnected(mainBloc);
+    selection.add(ServerSelectionLoaded);
     dialog?.close();
     showConfigApplySnackBar(navigator.snacks, connected, S.configApplied, S.restartVpnToApply);
   };

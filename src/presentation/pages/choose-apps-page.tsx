@@ -18,7 +18,7 @@ import { InstalledAppsService } from "../../services/installed-apps-service";
 import { logger, stackOf } from "../../services/log-service";
 import { isVpnConnected, showConfigApplySnackBar } from "../config-apply-snackbar";
 import { useNavigator, usePage } from "../navigation/navigator-context";
-import { useRegistry, useService } from "../service-context";
+import { useLookup, useService } from "../service-context";
 import { useAfterFirstFrame } from "../use-after-first-frame";
 import { useBloc } from "../use-bloc";
 import { AppBackground } from "../widgets/app-background";
@@ -50,8 +50,7 @@ type ListEntry =
 
 /** Ticks the applications that use the VPN; Apply stores the choice and closes the page. */
 export function ChooseAppsPage({ listViewport }: ChooseAppsPageProps) {
-  const registry = useRegistry();
-  const _bloc = useBloc(() => registry.get(ChooseAppsBloc));
+  const _bloc = useBloc(useLookup(ChooseAppsBloc));
   const state = useBlocState(_bloc);
   const mainBloc = useService(MainBloc);
   const navigator = useNavigator();

@@ -9,7 +9,7 @@ import { V2RayState } from "../../data/models/v2ray-state";
 import { V2RayService } from "../../services/v2ray-service";
 import { assetUrl } from "../asset-url";
 import { useNavigator } from "../navigation/navigator-context";
-import { useRegistry, useService } from "../service-context";
+import { useLookup, useService } from "../service-context";
 import { ActionOutlinedButton } from "../widgets/action-outlined-button";
 import { AppBackground } from "../widgets/app-background";
 import { ConnectButton } from "../widgets/connect-button";
@@ -27,7 +27,8 @@ export interface MainScreenProps {
 /** Home once a key is stored: the brand, the server choice, the connect button, the ways on. */
 export function MainScreen({ focusFirstControl = false }: MainScreenProps) {
   const navigator = useNavigator();
-  const registry = useRegistry();
+  // Looked up at the first tap: the service is created after the first frame.
+  const vpn = useLookup(V2RayService);
   const main = useService(MainBloc);
   const mainState = useBlocState(main);
   const selection = useService(ServerSelectionBloc);
@@ -60,7 +61,7 @@ export function MainScreen({ focusFirstControl = false }: MainScreenProps) {
               />
               <_ConnectArea
                 state={mainState}
-                onTap={(from) => _onConnectTap(from, main, () => registry.get(V2RayService))}
+                onTap={(from) => _onConnectTap(from, main, vpn)}
               />
               <_StatusRow state={mainState} />
               <div

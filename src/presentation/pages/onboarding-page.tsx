@@ -8,7 +8,7 @@ import {
 } from "../../blocs/onboarding/onboarding-event";
 import { useBlocState } from "../../core/bloc";
 import { useBackGuard } from "../navigation/navigator-context";
-import { useRegistry } from "../service-context";
+import { useLookup } from "../service-context";
 import { useBloc } from "../use-bloc";
 import { OnboardingModal, OnboardingModalKeyboardPadding } from "../widgets/onboarding-modal";
 import { useConfigureLinks, useKeyEntryOutcome } from "./key-entry-flow";
@@ -22,8 +22,7 @@ export interface OnboardingPageProps {
 
 /** The main screen, dimmed and out of reach, under the modal that asks for a key. */
 export function OnboardingPage({ onCompleted }: OnboardingPageProps) {
-  const registry = useRegistry();
-  const _bloc = useBloc(() => registry.get(OnboardingBloc));
+  const _bloc = useBloc(useLookup(OnboardingBloc));
   const state = useBlocState(_bloc);
   // The page cannot be left but by completing onboarding.
   useBackGuard(true);

@@ -11,11 +11,11 @@ import { S } from "../../core/l10n/app-strings";
 import { ExternalUrlService } from "../../services/external-url-service";
 import { InstalledVersionService } from "../../services/installed-version-service";
 import { useNavigator, usePage } from "../navigation/navigator-context";
-import { useRegistry, useService } from "../service-context";
+import { useService } from "../service-context";
 import { AppBackground } from "../widgets/app-background";
 import { OrlinTopBar } from "../widgets/orlin-top-bar";
 import { SettingsListRow } from "../widgets/settings-list-row";
-import { openChangeKey } from "./change-key-card";
+import { useOpenChangeKey } from "./change-key-card";
 import { OpenSourceLicensesPage } from "./open-source-licenses-page";
 import layout from "./page-layout.module.css";
 import styles from "./settings-page.module.css";
@@ -26,7 +26,7 @@ export function SettingsPage() {
   const navigator = useNavigator();
   const links = useService(ExternalUrlService);
   const open = (url: string) => () => void links.launch(url);
-  const registry = useRegistry();
+  const openChangeKey = useOpenChangeKey();
   const rows = [
     {
       title: S.changeKey,
@@ -34,7 +34,7 @@ export function SettingsPage() {
       // The card opens over the main screen, in this page's place.
       onTap: () => {
         page.pop();
-        openChangeKey(navigator, registry);
+        openChangeKey(navigator);
       },
     },
     { title: S.contribute, icon: contributeIcon, onTap: open(deploymentSettings.contributeUrl) },
