@@ -24,11 +24,10 @@ import { runToEnd } from "../host/vpn-core/run-to-end";
 import { accepts, waitUntilAccepting } from "../host/vpn-core/socks-probe";
 import { ChildTracker, tempDir, withAppEdits } from "../host/vpn-core/testing/core-fixtures";
 import { StartConnecting, StartDisconnecting } from "../src/blocs/main/main-event";
-import { currentPlatform, installPlatform } from "../src/platform/platform";
-import { installTestingPlatform } from "../src/platform/testing/current-fakes";
 import { HostCorePlugin } from "../src/platform/testing/host-core-plugin";
+import { createTestingPlatform } from "../src/platform/testing/testing-platform";
 import { buildCoreConfig } from "../src/platform/v2ray/build-core-config";
-import { LogService } from "../src/services/log-service";
+import { logger } from "../src/services/log-service";
 import { connectionRegistry } from "../src/services/testing/connection-registry";
 import { V2RayService } from "../src/services/v2ray-service";
 
@@ -111,12 +110,11 @@ async function runnerStart(runner: CoreRunner, config: string, watch: StateWatch
 
 /** The app's VPN service over the host's core: connect() until the connected record. */
 async function appConnector(dataDir: string, link: string) {
-  LogService.instance.replaceSinks([]);
-  installTestingPlatform();
+  logger.replaceSinks([]);
   const plugin = new HostCorePlugin(dataDir, silentLog);
-  installPlatform({ ...currentPlatform(), v2ray: plugin });
-  const { registry, main } = connectionRegistry({ servers: [link], selected: "127.0.0.1" });
-  const service = new V2RayService(registry);
+  const platform = { ...createTestingPlatform().fakes, v2ray: plugin };
+  const { parts, main } = connectionRegistry(platform, { servers: [link], selected: "127.0.0.1" });
+  const service = new V2RayService(parts);
   const until = (done: () => boolean) =>
     new Promise<void>((resolve) => {
       if (done()) return resolve();

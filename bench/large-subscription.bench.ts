@@ -13,7 +13,6 @@ import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { endGroup, endGroupWithThisProcess, spawnGroup } from "../scripts/process-group.mjs";
-import { LocalDataSource } from "../src/data/data-sources/local-data-source";
 import { ServerMapper } from "../src/data/mappers/server-mapper";
 import { SubscriptionRepository } from "../src/data/repositories/subscription-repository";
 import {
@@ -21,14 +20,13 @@ import {
   largeSubscriptionLinks,
 } from "../src/data/testing/large-subscription";
 import { LocalHttpServer, text } from "../src/data/testing/local-http-server";
-import { installPlatform } from "../src/platform/platform";
+import type { Platform } from "../src/platform/platform";
 import { connectDesktopAdapters } from "../src/platform/testing/real-desktop-host";
 import { createTestingPlatform } from "../src/platform/testing/testing-platform";
-import { ApiClient } from "../src/services/api-client";
-import { HttpClient } from "../src/services/http-client";
-import { LogService } from "../src/services/log-service";
+import { logger } from "../src/services/log-service";
+import { apiClientOver, localDataSourceOver } from "../src/services/testing/over-platform";
 
-LogService.instance.replaceSinks([]);
+logger.replaceSinks([]);
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;
 const MiB = 1024 * 1024;
@@ -63,14 +61,14 @@ function stopHost(host: HostProcess): Promise<void> {
   return endGroup(host.child);
 }
 
-function installHostAdapters(port: number, token: string): void {
+function hostAdapters(port: number, token: string): Platform {
   const adapters = connectDesktopAdapters(port, token);
-  installPlatform({
+  return {
     ...createTestingPlatform().platform,
     preferences: adapters.preferences,
     http: adapters.http,
     channel: adapters.channel,
-  });
+  };
 }
 
 interface Figures {
@@ -95,22 +93,22 @@ async function measure(count: number, service: LocalHttpServer): Promise<Figures
   }, 5);
   try {
     let host = await startHost(dir, token);
-    installHostAdapters(host.port, token);
+    let adapters = hostAdapters(host.port, token);
     const start = performance.now();
     const result = await new SubscriptionRepository(
-      new LocalDataSource(),
-      new ApiClient(new HttpClient()),
+      localDataSourceOver(adapters),
+      apiClientOver(adapters),
     ).fetchFromUrl(service.url("/sub/key"));
     const fetchStoreMs = performance.now() - start;
     if (result.status !== "success") throw new Error(`the fetch gave ${result.status}`);
     await stopHost(host);
 
     host = await startHost(dir, token);
-    installHostAdapters(host.port, token);
+    adapters = hostAdapters(host.port, token);
     const loadStart = performance.now();
     const stored = await new SubscriptionRepository(
-      new LocalDataSource(),
-      new ApiClient(new HttpClient()),
+      localDataSourceOver(adapters),
+      apiClientOver(adapters),
     ).getCurrent();
     const servers = ServerMapper.fromVlessUrls(stored?.servers ?? []);
     const loadMs = performance.now() - loadStart;

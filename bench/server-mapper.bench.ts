@@ -4,11 +4,11 @@
  */
 import { performance } from "node:perf_hooks";
 import { ServerMapper } from "../src/data/mappers/server-mapper";
-import { LogService } from "../src/services/log-service";
+import { logger } from "../src/services/log-service";
 
 // Unparsable links log a warning each: counted, and kept off the console.
 let parseFailures = 0;
-LogService.instance.replaceSinks([
+logger.replaceSinks([
   (record) => {
     if (record.message.startsWith("ServerMapper: failed to parse")) parseFailures += 1;
   },

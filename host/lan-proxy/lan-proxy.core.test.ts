@@ -6,11 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BridgeErrorCode } from "../../src/platform/bridge/protocol";
 import { decodeReply } from "../../src/platform/decode-reply";
 import { type MethodChannel, PlatformException } from "../../src/platform/method-channel";
-import { installPlatform, type Platform } from "../../src/platform/platform";
-import { createTestingPlatform } from "../../src/platform/testing/testing-platform";
 import { buildCoreConfig } from "../../src/platform/v2ray/build-core-config";
 import { LanProxyService, SOCKS_UNREACHABLE_TEXT } from "../../src/services/lan-proxy-service";
-import { LogService } from "../../src/services/log-service";
+import { logger } from "../../src/services/log-service";
 import { HostError } from "../bridge/host-error";
 import type { HostContext } from "../host-context";
 import { freePort } from "../testing/free-port";
@@ -202,12 +200,8 @@ describe("the LAN proxy with the real core", () => {
     refused.write(`CONNECT 127.0.0.1:${originPort} HTTP/1.1\r\n\r\n`);
     expect(parseResponse(await closed).status).toBe(502);
 
-    LogService.instance.replaceSinks([]);
-    const made = createTestingPlatform();
-    // Only the LAN proxy's channel is asked for here.
-    const channel = (() => bridged(lanProxy)) as Platform["channel"];
-    installPlatform({ ...made.platform, channel });
-    const service = new LanProxyService();
+    logger.replaceSinks([]);
+    const service = new LanProxyService(bridged(lanProxy));
 
     await expect(service.start()).rejects.toMatchObject({ code: "SOCKS_UNREACHABLE" });
     expect(service.state.error).toBe(SOCKS_UNREACHABLE_TEXT);

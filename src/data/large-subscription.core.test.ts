@@ -11,13 +11,12 @@ import {
   ServerSelectionLoaded,
 } from "../blocs/server-selection/server-selection-event";
 import { BridgeV2RayPlugin } from "../platform/desktop/bridge-v2ray-plugin";
-import { currentPlatform, installPlatform } from "../platform/platform";
+import type { Platform } from "../platform/platform";
 import { type RealDesktopHost, startRealDesktopHost } from "../platform/testing/real-desktop-host";
-import { ApiClient } from "../services/api-client";
-import { HttpClient } from "../services/http-client";
+import { createTestingPlatform } from "../platform/testing/testing-platform";
 import { connectionServices } from "../services/testing/connection-registry";
+import { apiClientOver, localDataSourceOver } from "../services/testing/over-platform";
 import { V2RayService } from "../services/v2ray-service";
-import { LocalDataSource } from "./data-sources/local-data-source";
 import { SubscriptionRepository } from "./repositories/subscription-repository";
 import { largeSubscriptionLinks } from "./testing/large-subscription";
 import { json, LocalHttpServer } from "./testing/local-http-server";
@@ -29,14 +28,14 @@ const core = await testCore();
 const hostEnv = { ...process.env, VELKA_SOCKS_PORT: String(await freePort()) };
 
 /** The app's desktop adapters over this host. */
-function installHostAdapters(host: RealDesktopHost): void {
-  installPlatform({
-    ...currentPlatform(),
+function hostAdapters(host: RealDesktopHost): Platform {
+  return {
+    ...createTestingPlatform().platform,
     preferences: host.preferences,
     http: host.http,
     channel: host.channel,
     v2ray: new BridgeV2RayPlugin(host.bridge),
-  });
+  };
 }
 
 describe("a subscription of 100,000 servers through the real desktop host", () => {
@@ -64,18 +63,17 @@ describe("a subscription of 100,000 servers through the real desktop host", () =
     service.reply(json({ expires_at: "2030-01-01T00:00:00.000Z", servers: links }));
 
     host = await startRealDesktopHost(dir.path, hostEnv);
-    installHostAdapters(host);
+    const adapters = hostAdapters(host);
     const fetched = await new SubscriptionRepository(
-      new LocalDataSource(),
-      new ApiClient(new HttpClient()),
+      localDataSourceOver(adapters),
+      apiClientOver(adapters),
     ).fetchFromUrl(service.url("/sub/key"));
     expect(fetched.status).toBe("success");
     expect(fetched.subscription?.servers).toHaveLength(COUNT);
     await host.stop();
 
     host = await startRealDesktopHost(dir.path, hostEnv);
-    installHostAdapters(host);
-    const { registry } = connectionServices();
+    const { registry, parts } = connectionServices(hostAdapters(host));
     const selection = registry.get(ServerSelectionBloc);
     selection.add(ServerSelectionLoaded);
     await waitFor(() => selection.state.servers.length === COUNT, "the server list", 20_000);
@@ -85,7 +83,7 @@ describe("a subscription of 100,000 servers through the real desktop host", () =
     selection.add(ServerPicked(local0));
     await waitFor(() => selection.state.selectedHost === "127.0.0.1", "the pick", 15_000);
 
-    const vpn = new V2RayService(registry);
+    const vpn = new V2RayService(parts);
     const main = registry.get(MainBloc);
     await waitFor(() => !main.state.isConnecting, "the boot to end", 15_000);
     main.add(StartConnecting);

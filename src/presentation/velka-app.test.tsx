@@ -1,15 +1,14 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { registry } from "../core/di";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { SubscriptionRepository } from "../data/repositories/subscription-repository";
-import { fakes } from "../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../platform/testing/fresh-platform";
 import { UPDATE_CONFIG_KEY, UpdateConfigService } from "../services/update-config-service";
-import { initializeDi } from "../start-up/initialize-di";
+import { appServicesEachTest } from "./testing/app-services";
 import { VelkaApp } from "./velka-app";
 
-beforeEach(() => {
-  if (!registry.isRegistered(SubscriptionRepository)) initializeDi();
-});
+const fakes = freshPlatformEachTest();
+const { registry, wrapper } = appServicesEachTest(fakes);
+
 afterEach(cleanup);
 
 const update = (document: Record<string, unknown>) =>
@@ -21,7 +20,7 @@ describe("VelkaApp", () => {
     [["uk-UA", "ru-RU"], "ru"],
   ])("is titled Velka VPS and names the language of its texts for %j", async (locales, lang) => {
     fakes().locales.tags = locales;
-    render(<VelkaApp />);
+    render(<VelkaApp />, { wrapper });
     expect(document.title).toBe("Velka VPS");
     expect(document.documentElement.lang).toBe(lang);
     await screen.findByRole("dialog");
@@ -30,15 +29,15 @@ describe("VelkaApp", () => {
 
   it("shows the update dialog over the loading page, and then over the onboarding modal", async () => {
     let release = () => {};
-    vi.spyOn(registry.get(SubscriptionRepository), "getUsableSubscription").mockReturnValue(
+    vi.spyOn(registry().get(SubscriptionRepository), "getUsableSubscription").mockReturnValue(
       new Promise((resolve) => {
         release = () => resolve(undefined);
       }),
     );
     update({ version: "2.0.0", is_mandatory: true, dialog_title: "Update now" });
-    render(<VelkaApp />);
+    render(<VelkaApp />, { wrapper });
     // The cold start's part that the gate waits for.
-    await act(() => registry.get(UpdateConfigService).start());
+    await act(() => registry().get(UpdateConfigService).start());
     const dialog = await screen.findByRole("dialog", { name: "Update now" });
     expect(document.querySelector("[aria-busy=true]")?.closest("[inert]")).not.toBeNull();
     act(release);

@@ -1,14 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakes } from "../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../platform/testing/fresh-platform";
 import { CrashReportingService } from "./crash-reporting-service";
 import { logger } from "./log-service";
 
-const crash = () => CrashReportingService.instance;
+const fakes = freshPlatformEachTest();
+
+let reporting: CrashReportingService;
+const crash = () => reporting;
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const reports = () => fakes().crashlytics.reports;
 
 describe("CrashReportingService", () => {
   beforeEach(() => {
+    reporting = new CrashReportingService(fakes().crashlytics);
+    // The logger reports to this test's own crash reporting, as start-up wires the app's.
+    logger.reportErrorsTo(reporting);
     vi.useFakeTimers();
     vi.setSystemTime(new Date("2026-01-01T00:00:00Z"));
   });

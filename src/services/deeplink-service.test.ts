@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { BroadcastStream } from "../core/broadcast";
-import { fakes } from "../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../platform/testing/fresh-platform";
 import { testLog } from "../platform/testing/test-log";
 import { DeeplinkService, schemeAndHostOf } from "./deeplink-service";
+
+const fakes = freshPlatformEachTest();
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const make = () => new DeeplinkService(new BroadcastStream<string>(), fakes().appLinks);

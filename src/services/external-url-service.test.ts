@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { fakes } from "../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../platform/testing/fresh-platform";
 import { ExternalUrlService } from "./external-url-service";
+
+const fakes = freshPlatformEachTest();
 
 const links = () => new ExternalUrlService(fakes().urlLauncher);
 

@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { json, LocalHttpServer, text } from "../data/testing/local-http-server";
-import { fakes } from "../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../platform/testing/fresh-platform";
 import { HttpClient, HttpClientError, isJsonMediaType } from "./http-client";
 
+const fakes = freshPlatformEachTest();
+
 let server: LocalHttpServer;
-const client = new HttpClient();
+let client: HttpClient;
 
 beforeEach(async () => {
+  client = new HttpClient(fakes().http);
   server = await LocalHttpServer.start();
 });
 afterEach(async () => {
@@ -43,7 +46,7 @@ describe("HttpClient.get", () => {
 
   it("gives a JSON body that holds a string as that text", async () => {
     server.reply(json("[1, 2]"));
-    expect((await new HttpClient().get(server.url())).data).toEqual({
+    expect((await new HttpClient(fakes().http).get(server.url())).data).toEqual({
       kind: "text",
       text: "[1, 2]",
     });

@@ -1,11 +1,16 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { PlatformException } from "../platform/method-channel";
-import { fakes } from "../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../platform/testing/fresh-platform";
 import { testLog } from "../platform/testing/test-log";
 import { InstalledAppsService } from "./installed-apps-service";
 
+const fakes = freshPlatformEachTest();
+
 const channel = () => fakes().channel("velka/installed_apps");
-const service = new InstalledAppsService();
+let service: InstalledAppsService;
+beforeEach(() => {
+  service = new InstalledAppsService(fakes().channel("velka/installed_apps"));
+});
 const rows = (items: readonly { packageName: string; appName: string; isSelected: boolean }[]) =>
   items.map((item) => [item.packageName, item.appName, item.isSelected]);
 

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { LanProxyState } from "../data/models/lan-proxy-state";
 import { ChannelTransportError, PlatformException } from "../platform/method-channel";
-import { fakes } from "../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../platform/testing/fresh-platform";
 import { testLog } from "../platform/testing/test-log";
 import { LanProxyService, SOCKS_UNREACHABLE_TEXT } from "./lan-proxy-service";
+
+const fakes = freshPlatformEachTest();
 
 const lanProxy = () => fakes().channel("velka/lan_proxy");
 
@@ -81,7 +83,7 @@ describe("refresh", () => {
     },
   ])("$name", async ({ before, reply, after }) => {
     lanProxy().on("status", () => reply);
-    const service = new LanProxyService(before);
+    const service = new LanProxyService(fakes().channel("velka/lan_proxy"), before);
     const stop = recordStream(service);
 
     await service.refresh();
@@ -101,7 +103,7 @@ describe("refresh", () => {
   ])("fails, logs and keeps the state on $name", async ({ reply }) => {
     lanProxy().on("status", () => reply);
     const before = running("192.168.1.20", 8080, "kept");
-    const service = new LanProxyService(before);
+    const service = new LanProxyService(fakes().channel("velka/lan_proxy"), before);
     const stop = recordStream(service);
 
     await service.refresh();
@@ -119,7 +121,7 @@ describe("refresh", () => {
   ])("changes nothing on $name", async ({ reply }) => {
     lanProxy().on("status", () => reply);
     const before = running();
-    const service = new LanProxyService(before);
+    const service = new LanProxyService(fakes().channel("velka/lan_proxy"), before);
 
     await service.refresh();
 
@@ -130,7 +132,7 @@ describe("refresh", () => {
   it("logs a failed call and keeps the state", async () => {
     lanProxy().on("status").failNext(new PlatformException("bridgeClosed", "gone"));
     const before = running();
-    const service = new LanProxyService(before);
+    const service = new LanProxyService(fakes().channel("velka/lan_proxy"), before);
 
     await service.refresh();
 
@@ -142,7 +144,7 @@ describe("refresh", () => {
 describe("start", () => {
   it("leaves the state alone when the host accepts", async () => {
     const start = lanProxy().on("start");
-    const service = new LanProxyService();
+    const service = new LanProxyService(fakes().channel("velka/lan_proxy"));
 
     await service.start();
 
@@ -156,7 +158,10 @@ describe("start", () => {
       fakes().locales.tags = [locale];
       const reply = new PlatformException("SOCKS_UNREACHABLE", undefined, { port: 10808 });
       lanProxy().on("start").failNext(reply);
-      const service = new LanProxyService(running("10.0.0.2", 3128));
+      const service = new LanProxyService(
+        fakes().channel("velka/lan_proxy"),
+        running("10.0.0.2", 3128),
+      );
 
       await expect(service.start()).rejects.toBe(reply);
 
@@ -195,7 +200,7 @@ describe("start", () => {
     },
   ])("$name, and passes the error on", async ({ reply, shown }) => {
     lanProxy().on("start").failNext(reply);
-    const service = new LanProxyService();
+    const service = new LanProxyService(fakes().channel("velka/lan_proxy"));
     const stop = recordStream(service);
 
     await expect(service.start()).rejects.toBe(reply);
@@ -221,7 +226,7 @@ describe("start", () => {
     },
   ])("records $name and completes normally", async ({ setUp, shown }) => {
     setUp();
-    const service = new LanProxyService(running());
+    const service = new LanProxyService(fakes().channel("velka/lan_proxy"), running());
 
     await service.start();
 
@@ -235,7 +240,10 @@ describe("start", () => {
 describe("stop", () => {
   it("marks the proxy stopped without host or error", async () => {
     const stopCall = lanProxy().on("stop");
-    const service = new LanProxyService(running("10.0.0.2", 8080, "old"));
+    const service = new LanProxyService(
+      fakes().channel("velka/lan_proxy"),
+      running("10.0.0.2", 8080, "old"),
+    );
 
     await service.stop();
 
@@ -245,7 +253,7 @@ describe("stop", () => {
 
   it("keeps a running proxy running when the stop fails, and records the failure", async () => {
     lanProxy().on("stop").failNext(new PlatformException("internal", "could not close"));
-    const service = new LanProxyService(running("10.0.0.2"));
+    const service = new LanProxyService(fakes().channel("velka/lan_proxy"), running("10.0.0.2"));
 
     await service.stop();
 
@@ -263,7 +271,7 @@ describe("getDeviceIp", () => {
     { reply: undefined, address: null },
   ])("answers $reply as $address", async ({ reply, address }) => {
     lanProxy().on("deviceIp", () => reply);
-    const service = new LanProxyService();
+    const service = new LanProxyService(fakes().channel("velka/lan_proxy"));
 
     await expect(service.getDeviceIp()).resolves.toBe(address);
     expect(testLog.records).toEqual([]);
@@ -278,7 +286,7 @@ describe("getDeviceIp", () => {
   ])("answers none for $name, logs, and leaves the state", async ({ setUp }) => {
     setUp();
     const before = running();
-    const service = new LanProxyService(before);
+    const service = new LanProxyService(fakes().channel("velka/lan_proxy"), before);
 
     await expect(service.getDeviceIp()).resolves.toBeNull();
 
@@ -297,7 +305,9 @@ describe("getNetworkContext", () => {
   ])("reads $reply as $context", async ({ reply, context }) => {
     lanProxy().on("networkContext", () => reply);
 
-    await expect(new LanProxyService().getNetworkContext()).resolves.toEqual(context);
+    await expect(
+      new LanProxyService(fakes().channel("velka/lan_proxy")).getNetworkContext(),
+    ).resolves.toEqual(context);
     expect(testLog.records).toEqual([]);
   });
 
@@ -310,7 +320,7 @@ describe("getNetworkContext", () => {
   ])("gives both false for $name and logs", async ({ setUp }) => {
     setUp();
     const before = running();
-    const service = new LanProxyService(before);
+    const service = new LanProxyService(fakes().channel("velka/lan_proxy"), before);
 
     await expect(service.getNetworkContext()).resolves.toEqual({ wifi: false, hotspot: false });
 
@@ -323,7 +333,7 @@ describe("stream", () => {
   it("gives a new listener only the records emitted after it subscribed", async () => {
     lanProxy().on("stop");
     lanProxy().on("status", () => ({ running: true, host: "10.0.0.9", port: 3128 }));
-    const service = new LanProxyService();
+    const service = new LanProxyService(fakes().channel("velka/lan_proxy"));
     await service.refresh();
     await delivered();
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakes } from "../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../platform/testing/fresh-platform";
 import { testLog } from "../platform/testing/test-log";
 import { UPDATE_CONFIG_KEY, UpdateConfigService } from "./update-config-service";
+
+const fakes = freshPlatformEachTest();
 
 const remote = () => fakes().remoteConfig;
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -15,7 +17,7 @@ function publish(document: unknown): void {
 }
 
 function started(): { service: UpdateConfigService; notified: () => number } {
-  const service = new UpdateConfigService();
+  const service = new UpdateConfigService(fakes().remoteConfig, fakes().packageInfo);
   let count = 0;
   service.addListener(() => {
     count++;
@@ -146,7 +148,7 @@ describe("UpdateConfigService", () => {
   });
 
   it("stops notifying a listener once it is removed", async () => {
-    const service = new UpdateConfigService();
+    const service = new UpdateConfigService(fakes().remoteConfig, fakes().packageInfo);
     const calls: string[] = [];
     const remove = service.addListener(() => calls.push("removed"));
     service.addListener(() => calls.push("kept"));

@@ -13,8 +13,8 @@ import {
 } from "../../host/vpn-core/testing/core-fixtures";
 import { socksExchange } from "../../host/vpn-core/testing/socks5-client";
 import { StartConnecting, StartDisconnecting } from "../blocs/main/main-event";
-import { currentPlatform, installPlatform } from "../platform/platform";
 import { HostCorePlugin } from "../platform/testing/host-core-plugin";
+import { createTestingPlatform } from "../platform/testing/testing-platform";
 import { connectionRegistry } from "./testing/connection-registry";
 import { V2RayService } from "./v2ray-service";
 
@@ -60,9 +60,9 @@ describe("V2RayService with the real core", () => {
       ...process.env,
       VELKA_SOCKS_PORT: String(SOCKS.port),
     });
-    installPlatform({ ...currentPlatform(), v2ray: plugin });
-    const setup = connectionRegistry({ servers: [link], selected: "127.0.0.1" });
-    const service = new V2RayService(setup.registry);
+    const platform = { ...createTestingPlatform().fakes, v2ray: plugin };
+    const setup = connectionRegistry(platform, { servers: [link], selected: "127.0.0.1" });
+    const service = new V2RayService(setup.parts);
     // The boot finds no tunnel: idle after the one retry.
     await waitFor(() => !setup.main().state.isConnecting, "the boot to end", 15_000);
     return { service, ...setup };

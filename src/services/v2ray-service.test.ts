@@ -3,19 +3,21 @@ import { MainBloc } from "../blocs/main/main-bloc";
 import { StartConnecting, StartDisconnecting } from "../blocs/main/main-event";
 import type { ServiceRegistry } from "../core/di";
 import { CORE_REFUSED } from "../platform/bridge/core-refusal";
-import type { HttpResponse } from "../platform/http-transport";
+import type { HttpResponse, HttpTransport } from "../platform/http-transport";
 import { PlatformException } from "../platform/method-channel";
-import { currentPlatform, installPlatform } from "../platform/platform";
-import { fakes } from "../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../platform/testing/fresh-platform";
 import { Scripted } from "../platform/testing/scripted";
 import { testLog } from "../platform/testing/test-log";
 import { connectionRegistry } from "./testing/connection-registry";
-import { V2RayService } from "./v2ray-service";
+import { V2RayService, type V2RayServiceParts } from "./v2ray-service";
+
+const fakes = freshPlatformEachTest();
 
 const A = "vless://11111111-1111-4111-8111-111111111111@10.0.0.1:443?type=tcp#de:A";
 const B = "vless://11111111-1111-4111-8111-111111111111@10.0.0.2:443?type=tcp#fr:B";
 
 let registry: ServiceRegistry;
+let parts: V2RayServiceParts;
 let snacks: string[];
 const priority = new Scripted<string, HttpResponse>(() => json(["10.0.0.2"]));
 const json = (value: unknown): HttpResponse => ({
@@ -40,19 +42,21 @@ async function setUp({
   servers?: string[];
   selected?: string;
 } = {}) {
-  installPlatform({
-    ...currentPlatform(),
-    http: { get: (request) => priority.invoke(request.url) },
+  const http: HttpTransport = { get: (request) => priority.invoke(request.url) };
+  const platform = { ...fakes(), http };
+  const made = connectionRegistry(platform, {
+    servers,
+    ...(selected === undefined ? {} : { selected }),
   });
-  const made = connectionRegistry({ servers, ...(selected === undefined ? {} : { selected }) });
   registry = made.registry;
+  parts = made.parts;
   snacks = made.snacks;
   await tick();
 }
 
 /** A service whose boot found no tunnel. */
 async function idleService() {
-  const service = new V2RayService(registry);
+  const service = new V2RayService(parts);
   await tick(400);
   expect(row()).toEqual(["disconnected", false, false]);
   testLog.clear();
@@ -181,7 +185,7 @@ describe("V2RayService", () => {
     it("finds the tunnel up: connected, without a retry", async () => {
       await setUp();
       v2ray().connectionState.replies(() => "CONNECTED");
-      new V2RayService(registry);
+      new V2RayService(parts);
       await tick();
       expect(row()).toEqual(["connected", false, false]);
       expect(v2ray().connectionState.calls).toEqual([true]);
@@ -204,7 +208,7 @@ describe("V2RayService", () => {
       await setUp();
       const queue = [...answers];
       v2ray().connectionState.replies(() => queue.shift() ?? null);
-      new V2RayService(registry);
+      new V2RayService(parts);
       await tick(399);
       expect(row()).toEqual(["disconnected", true, false]);
       await tick(1);
@@ -217,7 +221,7 @@ describe("V2RayService", () => {
     it("drops a DISCONNECTED event while booting, takes a CONNECTED one", async () => {
       await setUp();
       v2ray().connectionState.hold();
-      new V2RayService(registry);
+      new V2RayService(parts);
       await tick();
       v2ray().emitStatus("DISCONNECTED");
       await tick();
@@ -230,7 +234,7 @@ describe("V2RayService", () => {
     it("ends busy 3 s after a failed state question", async () => {
       await setUp();
       v2ray().connectionState.failNext(new Error("no answer"));
-      new V2RayService(registry);
+      new V2RayService(parts);
       await tick();
       expect(testLog.messages("error")).toEqual(["[V2Ray] getConnectionState failed on boot"]);
       await tick(2_999);
@@ -245,7 +249,7 @@ describe("V2RayService", () => {
     it("frees the busy state 3 s after the plug-in's initialisation failed", async () => {
       await setUp();
       v2ray().initialization.failNext(new Error("no plug-in"));
-      new V2RayService(registry);
+      new V2RayService(parts);
       await tick();
       expect(testLog.messages("error")).toEqual(["Error initializing V2RayService"]);
       expect(v2ray().connectionState.callCount).toBe(0);
@@ -256,7 +260,7 @@ describe("V2RayService", () => {
     it("goes on after 5 s when the plug-in's initialisation hangs", async () => {
       await setUp();
       v2ray().initialization.hold();
-      new V2RayService(registry);
+      new V2RayService(parts);
       await tick(5_000);
       expect(testLog.messages("warning")).toEqual([
         "[V2Ray] Plug-in initialization timed out after 5s",
@@ -457,7 +461,7 @@ describe("V2RayService", () => {
   it("ends a failed stop with StopDisconnecting", async () => {
     await setUp();
     v2ray().connectionState.replies(() => "CONNECTED");
-    const service = new V2RayService(registry);
+    const service = new V2RayService(parts);
     await tick();
     main().add(StartDisconnecting);
     v2ray().stops.failNext(new Error("stop failed"));

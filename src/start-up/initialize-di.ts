@@ -46,7 +46,10 @@ export function initializeDi(registry: ServiceRegistry, platform: Platform): voi
     MainRepository,
     () => new MainRepository(registry.get(LocalDataSource)),
   );
-  registry.registerLazySingleton(StoredDataNotices, () => new StoredDataNotices(platform.storedData));
+  registry.registerLazySingleton(
+    StoredDataNotices,
+    () => new StoredDataNotices(platform.storedData),
+  );
   registry.registerLazySingleton(
     SubscriptionRepository,
     () =>

@@ -2,9 +2,9 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MainBloc } from "../blocs/main/main-bloc";
 import { KEY_CHANGE_BLOC, OnboardingBloc } from "../blocs/onboarding/onboarding-bloc";
-import { registry } from "../core/di";
+import { ServiceRegistry } from "../core/di";
 import { NAVIGATOR_KEY } from "../core/navigator-key";
-import { fakes } from "../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../platform/testing/fresh-platform";
 import { testLog } from "../platform/testing/test-log";
 import { AppLifecycleService } from "../services/app-lifecycle-service";
 import { CrashReportingService } from "../services/crash-reporting-service";
@@ -13,11 +13,15 @@ import { main } from "./main";
 import { postFrameColdStart } from "./post-frame-cold-start";
 import { setUncaughtErrorHandler } from "./uncaught-errors";
 
+const fakes = freshPlatformEachTest();
+
 function Broken(): never {
   throw new Error("render failed");
 }
 
 let errors = new EventTarget();
+let registry: ServiceRegistry;
+let crash: CrashReportingService;
 const raise = (type: "unhandledrejection" | "error", error: unknown) =>
   errors.dispatchEvent(
     Object.assign(
@@ -34,6 +38,9 @@ async function start(root: React.ReactNode, afterFirstFrame: () => void = () => 
     main({
       container,
       root,
+      platform: fakes(),
+      registry,
+      crashReporting: crash,
       errorTarget: errors,
       afterFirstFrame,
     }),
@@ -43,7 +50,8 @@ async function start(root: React.ReactNode, afterFirstFrame: () => void = () => 
 
 describe("main", () => {
   beforeEach(() => {
-    registry.resetForTests();
+    registry = new ServiceRegistry();
+    crash = new CrashReportingService(fakes().crashlytics);
     vi.spyOn(console, "error").mockImplementation(() => undefined);
   });
   afterEach(() => {
@@ -54,7 +62,7 @@ describe("main", () => {
     const container = await start(<p>first screen</p>);
     expect(container.textContent).toBe("first screen");
     expect(fakes().orientation.locks.callCount).toBe(1);
-    expect(CrashReportingService.instance.isReady).toBe(true);
+    expect(crash.isReady).toBe(true);
     expect(testLog.messages("info")).toEqual([
       "[DI] Initializing dependencies",
       "[Lifecycle] Initializing AppLifecycleService",
@@ -72,7 +80,7 @@ describe("main", () => {
   it("on a second start keeps the navigator key, logs the failed registration and still shows the screen", async () => {
     await start(<p>first</p>);
     testLog.clear();
-    CrashReportingService.instance.reset();
+    crash.reset();
     const key = registry.get(NAVIGATOR_KEY);
     const lifecycle = registry.get(AppLifecycleService);
     const container = await start(<p>again</p>);
@@ -80,9 +88,7 @@ describe("main", () => {
     expect(registry.get(NAVIGATOR_KEY)).toBe(key);
     expect(registry.get(AppLifecycleService)).toBe(lifecycle);
     expect(testLog.messages("error")).toEqual(["initializeDi failed; proceeding to runApp anyway"]);
-    expect(CrashReportingService.instance.pendingCount + fakes().crashlytics.record.callCount).toBe(
-      1,
-    );
+    expect(crash.pendingCount + fakes().crashlytics.record.callCount).toBe(1);
   });
 
   it("with Firebase down: reaches the screen, reports no framework error, queues uncaught errors", async () => {
@@ -99,11 +105,11 @@ describe("main", () => {
     expect(testLog.messages("warning")).toContain(
       "Firebase.initializeApp failed; skipping update check",
     );
-    expect(CrashReportingService.instance.isReady).toBe(false);
-    expect(CrashReportingService.instance.pendingCount).toBe(0);
+    expect(crash.isReady).toBe(false);
+    expect(crash.pendingCount).toBe(0);
     raise("unhandledrejection", new Error("late"));
     expect(testLog.messages("error")).toContain("Uncaught zone error");
-    expect(CrashReportingService.instance.pendingCount).toBe(1);
+    expect(crash.pendingCount).toBe(1);
     expect(fakes().crashlytics.reports).toEqual([]);
   });
 

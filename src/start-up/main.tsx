@@ -60,7 +60,8 @@ export async function main(options: MainOptions): Promise<void> {
     </StrictMode>,
   );
   // One-shot, after the first frame, whether or not the first screen rendered.
-  const afterFirstFrame = options.afterFirstFrame ?? (() => postFrameColdStart(coldStartSteps(registry)));
+  const afterFirstFrame =
+    options.afterFirstFrame ?? (() => postFrameColdStart(coldStartSteps(registry)));
   requestAnimationFrame(() => requestAnimationFrame(afterFirstFrame));
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { PlatformException } from "../../platform/method-channel";
-import { fakes } from "../../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
 import { testLog } from "../../platform/testing/test-log";
 import { InstalledAppsService } from "../../services/installed-apps-service";
 import { type AllowedAppsStore, ChooseAppsBloc } from "./choose-apps-bloc";
@@ -11,6 +11,8 @@ import {
   ChooseAppsToggled,
 } from "./choose-apps-event";
 import type { ChooseAppsState } from "./choose-apps-state";
+
+const fakes = freshPlatformEachTest();
 
 interface HostApp {
   readonly packageName: string;
@@ -47,7 +49,10 @@ function setUp(apps: unknown = everyApp, stored: readonly string[] = []) {
     .channel("velka/installed_apps")
     .on("listNonSystemApps", () => apps);
   const store = new MemoryAllowedApps(stored);
-  const bloc = new ChooseAppsBloc(new InstalledAppsService(), store);
+  const bloc = new ChooseAppsBloc(
+    new InstalledAppsService(fakes().channel("velka/installed_apps")),
+    store,
+  );
   const published: ChooseAppsState[] = [];
   bloc.listen((state) => published.push(state));
   return { host, store, bloc, published };

@@ -1,13 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { makerPages } from "../../config/deployment-settings";
 import { setAsyncErrorHandler } from "../../core/async-errors";
-import { LocalDataSource } from "../../data/data-sources/local-data-source";
 import { SubscriptionRepository } from "../../data/repositories/subscription-repository";
 import { json, LocalHttpServer, type Reply, text } from "../../data/testing/local-http-server";
-import { fakes } from "../../platform/testing/current-fakes";
-import { ApiClient } from "../../services/api-client";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
 import { ExternalUrlService } from "../../services/external-url-service";
-import { HttpClient } from "../../services/http-client";
+import { apiClientOver, localDataSourceOver } from "../../services/testing/over-platform";
 import { type KeyEntryPurpose, OnboardingBloc } from "./onboarding-bloc";
 import {
   DeeplinkReceived,
@@ -18,6 +16,8 @@ import {
   PrivacyPolicyTapped,
 } from "./onboarding-event";
 import type { OnboardingState } from "./onboarding-state";
+
+const fakes = freshPlatformEachTest();
 
 const KEY = "vless://11111111-1111-4111-8111-111111111111@203.0.113.5:443?type=tcp#de:Berlin";
 const document = { expires_at: "2030-01-01T00:00:00Z", servers: [KEY] };
@@ -31,8 +31,8 @@ afterAll(() => server.close());
 
 function makeBloc(purpose: KeyEntryPurpose = "firstStart") {
   const repository = new SubscriptionRepository(
-    new LocalDataSource(),
-    new ApiClient(new HttpClient()),
+    localDataSourceOver(fakes()),
+    apiClientOver(fakes()),
     {
       overallLimitMs: 2_000,
       sendTimeoutMs: 500,

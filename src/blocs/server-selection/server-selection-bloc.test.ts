@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { LocalDataSource } from "../../data/data-sources/local-data-source";
 import { SubscriptionRepository } from "../../data/repositories/subscription-repository";
-import { fakes } from "../../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
 import { testLog } from "../../platform/testing/test-log";
-import { ApiClient } from "../../services/api-client";
-import { HttpClient } from "../../services/http-client";
+import { apiClientOver, localDataSourceOver } from "../../services/testing/over-platform";
 import { ServerSelectionBloc } from "./server-selection-bloc";
 import { FastestSelected, ServerPicked, ServerSelectionLoaded } from "./server-selection-event";
 import { ServerSelectionState } from "./server-selection-state";
+
+const fakes = freshPlatformEachTest();
 
 const link = (host: string, remark: string) =>
   `vless://id@${host}:443?type=tcp#${encodeURIComponent(remark)}`;
@@ -27,11 +27,8 @@ function storeSubscription(servers: readonly string[]) {
 }
 
 function makeBloc() {
-  const local = new LocalDataSource();
-  return new ServerSelectionBloc(
-    local,
-    new SubscriptionRepository(local, new ApiClient(new HttpClient())),
-  );
+  const local = localDataSourceOver(fakes());
+  return new ServerSelectionBloc(local, new SubscriptionRepository(local, apiClientOver(fakes())));
 }
 
 async function loaded(bloc = makeBloc()) {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { fakes } from "../../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
 import { onboardingTexts, S } from "./app-strings";
 import { appUseRu, canonicalLanguage } from "./app-use-ru";
+
+const fakes = freshPlatformEachTest();
 
 const useLocales = (...tags: string[]) => {
   fakes().locales.tags = tags;

@@ -3,7 +3,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { currentPlatform, installPlatform } from "../../platform/platform";
 import {
   type RealDesktopHost,
   startRealDesktopHost,
@@ -18,12 +17,7 @@ let host: RealDesktopHost | undefined;
 /** The real host on its data folder, and the app's desktop adapter talking to it. */
 async function startDesktop(): Promise<LocalDataSource> {
   host = await startRealDesktopHost(dir);
-  installPlatform({
-    ...currentPlatform(),
-    preferences: host.preferences,
-    channel: host.channel,
-  });
-  return new LocalDataSource();
+  return new LocalDataSource(host.preferences, host.channel("velka/chosen_apps_prefs"));
 }
 
 async function stopDesktop(): Promise<void> {

@@ -2,11 +2,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { NativeErrorCode } from "../../platform/bridge/native-vocabulary";
 import { PlatformException } from "../../platform/method-channel";
 import { PreferenceTypeError } from "../../platform/preference-store";
-import { fakes } from "../../platform/testing/current-fakes";
 import type { FakeMethodChannel } from "../../platform/testing/fake-method-channel";
 import type { FakePreferences } from "../../platform/testing/fake-preference-store";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
+import { localDataSourceOver } from "../../services/testing/over-platform";
 import { MainRepository } from "../repositories/main-repository";
-import { LocalDataSource } from "./local-data-source";
+import type { LocalDataSource } from "./local-data-source";
+
+const fakes = freshPlatformEachTest();
 
 let prefs: FakePreferences;
 let channel: FakeMethodChannel<"velka/chosen_apps_prefs">;
@@ -15,7 +18,7 @@ let source: LocalDataSource;
 beforeEach(() => {
   prefs = fakes().preferences.preferences;
   channel = fakes().channel("velka/chosen_apps_prefs");
-  source = new LocalDataSource();
+  source = localDataSourceOver(fakes());
 });
 
 /** The host keeps a list that updates replace, as the real one does. */

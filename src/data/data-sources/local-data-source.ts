@@ -1,5 +1,5 @@
 import type { MethodChannel } from "../../platform/method-channel";
-import type { Preferences, PreferenceStore } from "../../platform/preference-store";
+import type { PreferenceStore, Preferences } from "../../platform/preference-store";
 
 export const PreferenceKeys = Object.freeze({
   subscriptionJson: "subscription_json",

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { fakes } from "../../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
 import { Instant } from "./instant";
 import { StoredSubscription, SubscriptionFetchResult, SubscriptionSource } from "./subscription";
+
+const fakes = freshPlatformEachTest();
 
 process.env.TZ = "Asia/Tokyo";
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { HttpTransport } from "../../platform/http-transport";
-import { installPlatform } from "../../platform/platform";
-import { fakes } from "../../platform/testing/current-fakes";
+import type { Platform } from "../../platform/platform";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
 import { testLog } from "../../platform/testing/test-log";
-import { createTestingPlatform } from "../../platform/testing/testing-platform";
-import { ApiClient } from "../../services/api-client";
-import { HttpClient } from "../../services/http-client";
+import { apiClientOver } from "../../services/testing/over-platform";
 import { ServerPriorityStatus } from "../models/server-priority-result";
 import { json, LocalHttpServer, type Reply, text } from "../testing/local-http-server";
 import { ServerPriorityRepository } from "./server-priority-repository";
+
+const fakes = freshPlatformEachTest();
 
 let server: LocalHttpServer;
 
@@ -19,8 +19,11 @@ afterEach(async () => {
   await server.close();
 });
 
-function repository(baseUrl = server.origin): ServerPriorityRepository {
-  return new ServerPriorityRepository(new ApiClient(new HttpClient()), {
+function repository(
+  baseUrl = server.origin,
+  platform: Platform = fakes(),
+): ServerPriorityRepository {
+  return new ServerPriorityRepository(apiClientOver(platform), {
     baseUrl,
     sendTimeoutMs: 100,
     receiveTimeoutMs: 100,
@@ -50,7 +53,7 @@ describe("fetchPriorityHosts", () => {
 
   it("asks the endpoint under the base URL with 10 s time-outs by default", async () => {
     server.reply(json(["a"]));
-    await new ServerPriorityRepository(new ApiClient(new HttpClient()), {
+    await new ServerPriorityRepository(apiClientOver(fakes()), {
       baseUrl: `${server.origin}//`,
     }).fetchPriorityHosts();
     expect(fakes().http.requests).toEqual([
@@ -143,9 +146,10 @@ describe("fetchPriorityHosts", () => {
         throw new TypeError("adapter bug");
       },
     };
-    installPlatform({ ...createTestingPlatform().platform, http: broken });
     server.reply(json(["a"]));
-    expect(await repository().fetchPriorityHosts()).toEqual(invalidResponse);
+    expect(
+      await repository(server.origin, { ...fakes(), http: broken }).fetchPriorityHosts(),
+    ).toEqual(invalidResponse);
     expect(testLog.records).toMatchObject([
       {
         level: "error",

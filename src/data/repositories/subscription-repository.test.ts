@@ -1,11 +1,9 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakes } from "../../platform/testing/current-fakes";
 import type { FakePreferences } from "../../platform/testing/fake-preference-store";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
 import { testLog } from "../../platform/testing/test-log";
-import { ApiClient } from "../../services/api-client";
-import { HttpClient } from "../../services/http-client";
-import { LocalDataSource } from "../data-sources/local-data-source";
+import { apiClientOver, localDataSourceOver } from "../../services/testing/over-platform";
 import { StoredSubscription, type SubscriptionFetchResult } from "../models/subscription";
 import { json, LocalHttpServer, type Reply, text } from "../testing/local-http-server";
 import {
@@ -13,6 +11,8 @@ import {
   SubscriptionRepository,
   type SubscriptionRepositoryTiming,
 } from "./subscription-repository";
+
+const fakes = freshPlatformEachTest();
 
 process.env.TZ = "America/New_York";
 
@@ -34,7 +34,7 @@ const fastTiming: SubscriptionRepositoryTiming = {
 };
 
 function repository(timing: SubscriptionRepositoryTiming = fastTiming): SubscriptionRepository {
-  return new SubscriptionRepository(new LocalDataSource(), new ApiClient(new HttpClient()), timing);
+  return new SubscriptionRepository(localDataSourceOver(fakes()), apiClientOver(fakes()), timing);
 }
 
 function deferred<T>(): { readonly promise: Promise<T>; resolve(value: T): void } {

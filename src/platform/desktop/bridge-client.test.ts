@@ -7,12 +7,12 @@ import { LocalHttpServer } from "../../data/testing/local-http-server";
 import { connectionRegistry } from "../../services/testing/connection-registry";
 import { V2RayService } from "../../services/v2ray-service";
 import { ChannelTransportError } from "../method-channel";
-import { currentPlatform, installPlatform } from "../platform";
 import {
   connectDesktopAdapters,
   type RealDesktopHost,
   startRealDesktopHost,
 } from "../testing/real-desktop-host";
+import { createTestingPlatform } from "../testing/testing-platform";
 import { BridgeV2RayPlugin } from "./bridge-v2ray-plugin";
 
 let dir: string;
@@ -67,13 +67,16 @@ describe("BridgeClient when the host goes away", () => {
   });
 
   it("lets a connect end in idle instead of staying busy", async () => {
-    installPlatform({ ...currentPlatform(), v2ray: new BridgeV2RayPlugin(host.bridge) });
+    const platform = {
+      ...createTestingPlatform().fakes,
+      v2ray: new BridgeV2RayPlugin(host.bridge),
+    };
     await host.stop();
-    const setup = connectionRegistry({
+    const setup = connectionRegistry(platform, {
       servers: ["vless://id@127.0.0.1:9?security=none#de:A"],
       selected: "127.0.0.1",
     });
-    const service = new V2RayService(setup.registry);
+    const service = new V2RayService(setup.parts);
     setup.main().add(StartConnecting);
     await service.connect();
     await vi.waitFor(() => expect(setup.main().state.isConnecting).toBe(false));

@@ -1,35 +1,35 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ServerSelectionBloc } from "../../blocs/server-selection/server-selection-bloc";
-import { registry } from "../../core/di";
 import { SubscriptionRepository } from "../../data/repositories/subscription-repository";
 import { StoredDataNotices } from "../../data/stored-data-notices";
-import { fakes } from "../../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
 import { testLog } from "../../platform/testing/test-log";
-import { initializeDi } from "../../start-up/initialize-di";
 import { NavigatorRoot } from "../navigation/navigator-root";
+import { appServicesEachTest } from "../testing/app-services";
 import { AppGate } from "./app-gate";
+
+const fakes = freshPlatformEachTest();
+const { registry, wrapper } = appServicesEachTest(fakes);
 
 const KEY = "vless://11111111-1111-4111-8111-111111111111@203.0.113.5:443?type=tcp#de:Berlin";
 
 const stored = (expiresAt: string) =>
   JSON.stringify({ expires_at: expiresAt, source: "manual", source_url: null, servers: [KEY] });
 
-beforeEach(() => {
-  if (!registry.isRegistered(SubscriptionRepository)) initializeDi();
-});
 afterEach(cleanup);
 
 function mount(subscription?: string) {
   if (subscription !== undefined) {
     fakes().preferences.preferences.values.set("subscription_json", subscription);
   }
-  const loads = vi.spyOn(registry.get(ServerSelectionBloc), "add");
+  const loads = vi.spyOn(registry().get(ServerSelectionBloc), "add");
   render(
     <StrictMode>
       <NavigatorRoot root={<AppGate />} browserHistory={false} />
     </StrictMode>,
+    { wrapper },
   );
   return { loads };
 }
@@ -48,7 +48,7 @@ describe("AppGate", () => {
   });
 
   it("shows the main screen straight away for a usable key, once per start", async () => {
-    const repository = registry.get(SubscriptionRepository);
+    const repository = registry().get(SubscriptionRepository);
     const reads = vi.spyOn(repository, "getUsableSubscription");
     const { loads } = mount(stored("2099-01-01T00:00:00.000Z"));
     expect(document.querySelector("[aria-busy=true]")).not.toBeNull();
@@ -59,7 +59,7 @@ describe("AppGate", () => {
   });
 
   it("shows the onboarding page when the stored key cannot be read", async () => {
-    vi.spyOn(registry.get(SubscriptionRepository), "getUsableSubscription").mockRejectedValue(
+    vi.spyOn(registry().get(SubscriptionRepository), "getUsableSubscription").mockRejectedValue(
       new Error("store broken"),
     );
     mount();
@@ -140,7 +140,7 @@ describe("AppGate", () => {
       await act(async () => undefined);
       expect(screen.getByRole("status").textContent).toBe(texts.join(" "));
       // Told once: nothing is left to tell.
-      await expect(registry.get(StoredDataNotices).take()).resolves.toEqual([]);
+      await expect(registry().get(StoredDataNotices).take()).resolves.toEqual([]);
     });
 
     it("in Russian", async () => {

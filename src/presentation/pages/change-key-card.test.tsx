@@ -4,16 +4,16 @@ import { UpdateV2RayStatus } from "../../blocs/main/main-event";
 import { KEY_CHANGE_BLOC, OnboardingBloc } from "../../blocs/onboarding/onboarding-bloc";
 import { ServerSelectionBloc } from "../../blocs/server-selection/server-selection-bloc";
 import { BroadcastStream } from "../../core/broadcast";
-import { LocalDataSource } from "../../data/data-sources/local-data-source";
 import { SubscriptionFetchResult } from "../../data/models/subscription";
 import { SubscriptionRepository } from "../../data/repositories/subscription-repository";
-import { fakes } from "../../platform/testing/current-fakes";
-import { ApiClient } from "../../services/api-client";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
 import { DeeplinkService } from "../../services/deeplink-service";
 import { ExternalUrlService } from "../../services/external-url-service";
-import { HttpClient } from "../../services/http-client";
+import { apiClientOver, localDataSourceOver } from "../../services/testing/over-platform";
 import { renderScreen, settle } from "../testing/render-screen";
 import { SettingsPage } from "./settings-page";
+
+const fakes = freshPlatformEachTest();
 
 const link = (host: string, remark: string) =>
   `vless://11111111-1111-4111-8111-111111111111@${host}:443?type=tcp#${encodeURIComponent(remark)}`;
@@ -27,13 +27,13 @@ const stored = () => fakes().preferences.preferences.values.get("subscription_js
 
 /** The main screen's stand-in with the settings page over it, where the key is changed from. */
 async function openChangeKey(options: { readonly connected?: boolean } = {}) {
-  const made = await renderScreen(<button type="button">Main control</button>, {
+  const made = await renderScreen(fakes(), <button type="button">Main control</button>, {
     servers: [OLD],
     selected: "10.0.0.1",
   });
   const repository = new SubscriptionRepository(
-    new LocalDataSource(),
-    new ApiClient(new HttpClient()),
+    localDataSourceOver(fakes()),
+    apiClientOver(fakes()),
   );
   const fetches = vi.spyOn(repository, "fetchFromUrl");
   const deeplinks = new DeeplinkService(new BroadcastStream<string>(), fakes().appLinks);

@@ -4,17 +4,19 @@ import { ChooseAppsBloc } from "../../blocs/choose-apps/choose-apps-bloc";
 import { MainBloc } from "../../blocs/main/main-bloc";
 import { ServiceRegistry } from "../../core/di";
 import { NAVIGATOR_KEY, NavigatorKey } from "../../core/navigator-key";
-import { LocalDataSource } from "../../data/data-sources/local-data-source";
 import { MainRepository } from "../../data/repositories/main-repository";
-import { fakes } from "../../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
 import { testLog } from "../../platform/testing/test-log";
 import { InstalledAppsService } from "../../services/installed-apps-service";
+import { localDataSourceOver } from "../../services/testing/over-platform";
 import type { Navigator } from "../navigation/navigator";
 import { useNavigator } from "../navigation/navigator-context";
 import { NavigatorRoot } from "../navigation/navigator-root";
 import { ServiceProvider } from "../service-context";
 import { mainBlocAt } from "../testing/main-bloc-at";
 import { ChooseAppsPage } from "./choose-apps-page";
+
+const fakes = freshPlatformEachTest();
 
 afterEach(cleanup);
 
@@ -43,13 +45,16 @@ function mount(options: { stored?: string[]; list?: unknown; connected?: boolean
   const registry = new ServiceRegistry();
   registry.registerInstance(NAVIGATOR_KEY, new NavigatorKey());
   registry.registerInstance(MainBloc, mainBloc);
-  registry.registerInstance(InstalledAppsService, new InstalledAppsService());
+  registry.registerInstance(
+    InstalledAppsService,
+    new InstalledAppsService(fakes().channel("velka/installed_apps")),
+  );
   registry.registerFactory(
     ChooseAppsBloc,
     () =>
       new ChooseAppsBloc(
         registry.get(InstalledAppsService),
-        new MainRepository(new LocalDataSource()),
+        new MainRepository(localDataSourceOver(fakes())),
       ),
   );
   render(

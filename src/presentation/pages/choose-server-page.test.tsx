@@ -7,9 +7,11 @@ import {
   UpdateV2RayStatus,
 } from "../../blocs/main/main-event";
 import { ServerSelectionBloc } from "../../blocs/server-selection/server-selection-bloc";
-import { fakes } from "../../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
 import { renderScreen, settle } from "../testing/render-screen";
 import { ChooseServerPage } from "./choose-server-page";
+
+const fakes = freshPlatformEachTest();
 
 const link = (host: string, remark: string) =>
   `vless://11111111-1111-4111-8111-111111111111@${host}:443?type=tcp#${encodeURIComponent(remark)}`;
@@ -21,7 +23,7 @@ async function openChooser(
   setup: { readonly servers: readonly string[]; readonly selected?: string },
   events: readonly MainEvent[] = [],
 ) {
-  const made = await renderScreen(<p>Main</p>, setup);
+  const made = await renderScreen(fakes(), <p>Main</p>, setup);
   for (const event of events) made.main().add(event);
   act(
     () =>

@@ -6,10 +6,12 @@ import {
   StopConnecting,
   UpdateV2RayStatus,
 } from "../../blocs/main/main-event";
-import { fakes } from "../../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
 import { V2RayService } from "../../services/v2ray-service";
 import { renderScreen, settle } from "../testing/render-screen";
 import { MainScreen } from "./main-screen";
+
+const fakes = freshPlatformEachTest();
 
 const LINK = "vless://11111111-1111-4111-8111-111111111111@10.0.0.1:443?type=tcp#de:Frankfurt";
 const status = (state: string) => UpdateV2RayStatus({ state });
@@ -17,7 +19,7 @@ const status = (state: string) => UpdateV2RayStatus({ state });
 afterEach(() => cleanup());
 
 async function showMain(events: readonly MainEvent[] = []) {
-  const made = await renderScreen(<MainScreen />, { servers: [LINK] });
+  const made = await renderScreen(fakes(), <MainScreen />, { servers: [LINK] });
   for (const event of events) made.main().add(event);
   await settle();
   return made;
@@ -161,7 +163,7 @@ describe("MainScreen", () => {
     expect(screen.getByRole("button", { name: "Server selection, current: Fastest" })).toBeTruthy();
     cleanup();
     fakes().locales.tags = ["ru-RU"];
-    await renderScreen(<MainScreen />, { servers: [LINK], selected: "10.0.0.1" });
+    await renderScreen(fakes(), <MainScreen />, { servers: [LINK], selected: "10.0.0.1" });
     expect(screen.getByRole("button", { name: "Выбор сервера, текущий: Frankfurt" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Настройки" })).toBeTruthy();
     expect(screen.getByText("Добро пожаловать")).toBeTruthy();

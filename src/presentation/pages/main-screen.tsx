@@ -59,10 +59,7 @@ export function MainScreen({ focusFirstControl = false }: MainScreenProps) {
                 onTap={_openChooseServer}
                 borderRadius={100}
               />
-              <_ConnectArea
-                state={mainState}
-                onTap={(from) => _onConnectTap(from, main, vpn)}
-              />
+              <_ConnectArea state={mainState} onTap={(from) => _onConnectTap(from, main, vpn)} />
               <_StatusRow state={mainState} />
               <div
                 className={`${styles.actions} ${

@@ -4,19 +4,19 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { OnboardingBloc } from "../../blocs/onboarding/onboarding-bloc";
 import { BroadcastStream } from "../../core/broadcast";
 import { NAVIGATOR_KEY } from "../../core/navigator-key";
-import { LocalDataSource } from "../../data/data-sources/local-data-source";
 import { SubscriptionFetchResult } from "../../data/models/subscription";
 import { SubscriptionRepository } from "../../data/repositories/subscription-repository";
-import { fakes } from "../../platform/testing/current-fakes";
-import { ApiClient } from "../../services/api-client";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
 import { DeeplinkService } from "../../services/deeplink-service";
 import { ExternalUrlService } from "../../services/external-url-service";
-import { HttpClient } from "../../services/http-client";
 import { connectionRegistry } from "../../services/testing/connection-registry";
+import { apiClientOver, localDataSourceOver } from "../../services/testing/over-platform";
 import { NavigatorRoot } from "../navigation/navigator-root";
 import { handleSystemBack } from "../navigation/system-back";
 import { ServiceProvider } from "../service-context";
 import { OnboardingPage } from "./onboarding-page";
+
+const fakes = freshPlatformEachTest();
 
 const KEY = "vless://11111111-1111-4111-8111-111111111111@203.0.113.5:443?type=tcp#de:Berlin";
 const SUB = "https://subs.example/sub/secret";
@@ -25,14 +25,14 @@ afterEach(cleanup);
 
 function mount(before: (deeplinks: DeeplinkService) => void = () => undefined) {
   const repository = new SubscriptionRepository(
-    new LocalDataSource(),
-    new ApiClient(new HttpClient()),
+    localDataSourceOver(fakes()),
+    apiClientOver(fakes()),
   );
   const fetches = vi
     .spyOn(repository, "fetchFromUrl")
     .mockResolvedValue(SubscriptionFetchResult.notFound());
   const deeplinks = new DeeplinkService(new BroadcastStream<string>(), fakes().appLinks);
-  const { registry } = connectionRegistry({ servers: [] });
+  const { registry } = connectionRegistry(fakes(), { servers: [] });
   fakes().preferences.preferences.values.delete("subscription_json");
   registry.registerInstance(DeeplinkService, deeplinks);
   registry.registerInstance(ExternalUrlService, new ExternalUrlService(fakes().urlLauncher));
@@ -119,8 +119,8 @@ describe("OnboardingPage", () => {
 
 async function storedSubscription() {
   const repository = new SubscriptionRepository(
-    new LocalDataSource(),
-    new ApiClient(new HttpClient()),
+    localDataSourceOver(fakes()),
+    apiClientOver(fakes()),
   );
   return repository.saveManualVless(KEY);
 }

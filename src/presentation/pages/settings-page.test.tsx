@@ -2,15 +2,17 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makerPages } from "../../config/deployment-settings";
 import { openSourceComponents } from "../../constants/open-source-licenses";
-import { fakes } from "../../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
 import { renderScreen, settle } from "../testing/render-screen";
 import { _LicenseDetailPage } from "./open-source-licenses-page";
 import { SettingsPage } from "./settings-page";
 
+const fakes = freshPlatformEachTest();
+
 afterEach(() => cleanup());
 
 async function openSettings() {
-  const made = await renderScreen(<p>Main</p>);
+  const made = await renderScreen(fakes(), <p>Main</p>);
   act(() => void made.navigator().push(<SettingsPage />));
   await settle();
   return made;
@@ -94,7 +96,7 @@ describe("SettingsPage", () => {
   });
 
   it("does nothing for a repository link that is no URI", async () => {
-    const made = await renderScreen(<p>Main</p>);
+    const made = await renderScreen(fakes(), <p>Main</p>);
     act(() => {
       made.navigator().push(
         <_LicenseDetailPage

@@ -4,19 +4,19 @@ import { MainBloc } from "../../blocs/main/main-bloc";
 import { ServerSelectionBloc } from "../../blocs/server-selection/server-selection-bloc";
 import { ServiceRegistry } from "../../core/di";
 import { NAVIGATOR_KEY, NavigatorKey } from "../../core/navigator-key";
-import { LocalDataSource } from "../../data/data-sources/local-data-source";
 import { SubscriptionRepository } from "../../data/repositories/subscription-repository";
 import { PlatformException } from "../../platform/method-channel";
-import { fakes } from "../../platform/testing/current-fakes";
-import { ApiClient } from "../../services/api-client";
-import { HttpClient } from "../../services/http-client";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
 import { LanProxyService, SOCKS_UNREACHABLE_TEXT } from "../../services/lan-proxy-service";
+import { apiClientOver, localDataSourceOver } from "../../services/testing/over-platform";
 import type { Navigator } from "../navigation/navigator";
 import { useNavigator } from "../navigation/navigator-context";
 import { NavigatorRoot } from "../navigation/navigator-root";
 import { ServiceProvider } from "../service-context";
 import { mainBlocAt } from "../testing/main-bloc-at";
 import { ShareVpnPage } from "./share-vpn-page";
+
+const fakes = freshPlatformEachTest();
 
 afterEach(cleanup);
 
@@ -54,11 +54,11 @@ function mount(options: { connected?: boolean; host?: Host; deviceIp?: string | 
   registry.registerInstance(
     ServerSelectionBloc,
     new ServerSelectionBloc(
-      new LocalDataSource(),
-      new SubscriptionRepository(new LocalDataSource(), new ApiClient(new HttpClient())),
+      localDataSourceOver(fakes()),
+      new SubscriptionRepository(localDataSourceOver(fakes()), apiClientOver(fakes())),
     ),
   );
-  const service = new LanProxyService();
+  const service = new LanProxyService(fakes().channel("velka/lan_proxy"));
   registry.registerInstance(LanProxyService, service);
   render(
     <ServiceProvider registry={registry}>

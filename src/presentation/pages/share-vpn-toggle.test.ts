@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlatformException } from "../../platform/method-channel";
-import { fakes } from "../../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
 import { testLog } from "../../platform/testing/test-log";
 import { LanProxyService, SOCKS_UNREACHABLE_TEXT } from "../../services/lan-proxy-service";
 import { type ShareVpnView, toggleSharing } from "./share-vpn-toggle";
+
+const fakes = freshPlatformEachTest();
 
 const lanProxy = () => fakes().channel("velka/lan_proxy");
 
@@ -41,7 +43,12 @@ describe("toggleSharing", () => {
   it("stops a running proxy without looking at the VPN", async () => {
     hostStartsAfter(1);
     const page = view();
-    await toggleSharing(new LanProxyService(), page.handle, true, false);
+    await toggleSharing(
+      new LanProxyService(fakes().channel("velka/lan_proxy")),
+      page.handle,
+      true,
+      false,
+    );
     expect(methods()).toEqual(["stop"]);
     expect(page.seen.busy).toEqual([true, false]);
     expect(page.seen.snacks).toEqual([]);
@@ -65,7 +72,12 @@ describe("toggleSharing", () => {
   ])("refuses when %s", async (_name, vpnConnected, network, snack, calls) => {
     hostStartsAfter(1, network);
     const page = view();
-    await toggleSharing(new LanProxyService(), page.handle, false, vpnConnected);
+    await toggleSharing(
+      new LanProxyService(fakes().channel("velka/lan_proxy")),
+      page.handle,
+      false,
+      vpnConnected,
+    );
     expect(page.seen.snacks).toEqual([snack]);
     expect(methods()).toEqual(calls);
     expect(page.seen.busy).toEqual([]);
@@ -81,7 +93,7 @@ describe("toggleSharing", () => {
     ],
   ])("starts with %s", async (_name, runningFrom, snacks, ip) => {
     const status = hostStartsAfter(runningFrom);
-    const service = new LanProxyService();
+    const service = new LanProxyService(fakes().channel("velka/lan_proxy"));
     const page = view();
     const done = toggleSharing(service, page.handle, false, true);
     await vi.advanceTimersByTimeAsync(8 * 400);
@@ -96,7 +108,12 @@ describe("toggleSharing", () => {
   it("stops polling as soon as the proxy runs", async () => {
     const status = hostStartsAfter(2);
     const page = view();
-    const done = toggleSharing(new LanProxyService(), page.handle, false, true);
+    const done = toggleSharing(
+      new LanProxyService(fakes().channel("velka/lan_proxy")),
+      page.handle,
+      false,
+      true,
+    );
     await vi.advanceTimersByTimeAsync(8 * 400);
     await done;
     expect(status.callCount).toBe(2);
@@ -118,7 +135,7 @@ describe("toggleSharing", () => {
   ])("shows an error reply %s and keeps it in the state", async (_n, reply, snack, error) => {
     hostStartsAfter(1);
     lanProxy().on("start").failNext(reply);
-    const service = new LanProxyService();
+    const service = new LanProxyService(fakes().channel("velka/lan_proxy"));
     const page = view();
     await toggleSharing(service, page.handle, false, true);
     expect(page.seen.snacks).toEqual([snack]);
@@ -130,7 +147,7 @@ describe("toggleSharing", () => {
 
   it("shows an unexpected failure with its text", async () => {
     hostStartsAfter(1);
-    const service = new LanProxyService();
+    const service = new LanProxyService(fakes().channel("velka/lan_proxy"));
     vi.spyOn(service, "getDeviceIp").mockRejectedValue(new TypeError("boom"));
     const page = view();
     const done = toggleSharing(service, page.handle, false, true);
@@ -143,7 +160,12 @@ describe("toggleSharing", () => {
   it("does nothing more once the page has been left during the poll", async () => {
     hostStartsAfter(100);
     const page = view();
-    const done = toggleSharing(new LanProxyService(), page.handle, false, true);
+    const done = toggleSharing(
+      new LanProxyService(fakes().channel("velka/lan_proxy")),
+      page.handle,
+      false,
+      true,
+    );
     await vi.advanceTimersByTimeAsync(400);
     page.leave();
     await vi.advanceTimersByTimeAsync(8 * 400);

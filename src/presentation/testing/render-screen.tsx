@@ -1,6 +1,6 @@
 import { act, render } from "@testing-library/react";
 import { type ReactNode, useContext } from "react";
-import { fakes } from "../../platform/testing/current-fakes";
+import type { TestingFakes } from "../../platform/testing/testing-platform";
 import { ExternalUrlService } from "../../services/external-url-service";
 import { InstalledVersionService } from "../../services/installed-version-service";
 import {
@@ -31,13 +31,17 @@ export const settle = () => act(() => new Promise<void>((resolve) => setTimeout(
  * A screen inside the real shell, over a registry with the subscription stored and the server
  * selection loaded, on the testing platform's fakes.
  */
-export async function renderScreen(root: ReactNode, setup: ConnectionSetup = { servers: [] }) {
-  const made = connectionRegistry(setup);
-  made.registry.registerLazySingleton(V2RayService, () => new V2RayService(made.registry));
-  made.registry.registerInstance(ExternalUrlService, new ExternalUrlService(fakes().urlLauncher));
+export async function renderScreen(
+  platform: TestingFakes,
+  root: ReactNode,
+  setup: ConnectionSetup = { servers: [] },
+) {
+  const made = connectionRegistry(platform, setup);
+  made.registry.registerLazySingleton(V2RayService, () => new V2RayService(made.parts));
+  made.registry.registerInstance(ExternalUrlService, new ExternalUrlService(platform.urlLauncher));
   made.registry.registerInstance(
     InstalledVersionService,
-    new InstalledVersionService(fakes().packageInfo),
+    new InstalledVersionService(platform.packageInfo),
   );
   let navigator: Navigator | undefined;
   const view = render(

@@ -1,8 +1,10 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { HostLinkEnding } from "../../core/host-link";
-import { fakes } from "../../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
 import { HostLostNotice } from "./host-lost-notice";
+
+const fakes = freshPlatformEachTest();
 
 function renderNotice() {
   let end: (ending: HostLinkEnding) => void = () => {};

@@ -2,10 +2,12 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makerPages } from "../../config/deployment-settings";
 import { ServiceRegistry } from "../../core/di";
-import { fakes } from "../../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
 import { ExternalUrlService } from "../../services/external-url-service";
 import { ServiceProvider } from "../service-context";
 import { OnboardingModal } from "./onboarding-modal";
+
+const fakes = freshPlatformEachTest();
 
 function renderModal(busy = false) {
   const actions = { onSubmit: vi.fn(), onGetKey: vi.fn(), onPrivacyPolicy: vi.fn() };

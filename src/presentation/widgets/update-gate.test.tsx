@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceRegistry } from "../../core/di";
 import { NAVIGATOR_KEY, NavigatorKey } from "../../core/navigator-key";
-import { fakes } from "../../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
 import { testLog } from "../../platform/testing/test-log";
 import { ExternalUrlService } from "../../services/external-url-service";
 import { UPDATE_CONFIG_KEY, UpdateConfigService } from "../../services/update-config-service";
@@ -10,6 +10,8 @@ import { NavigatorRoot } from "../navigation/navigator-root";
 import { handleSystemBack } from "../navigation/system-back";
 import { ServiceProvider } from "../service-context";
 import { UpdateGate } from "./update-gate";
+
+const fakes = freshPlatformEachTest();
 
 // Frames are fake too: "no dialog" is checked once every pending frame and timer has run.
 beforeEach(() => vi.useFakeTimers());
@@ -25,7 +27,7 @@ async function mount(document: Record<string, unknown>) {
   const registry = new ServiceRegistry();
   registry.registerInstance(NAVIGATOR_KEY, new NavigatorKey());
   registry.registerInstance(ExternalUrlService, new ExternalUrlService(fakes().urlLauncher));
-  const service = new UpdateConfigService();
+  const service = new UpdateConfigService(fakes().remoteConfig, fakes().packageInfo);
   registry.registerInstance(UpdateConfigService, service);
   render(
     <ServiceProvider registry={registry}>

@@ -1,12 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Server } from "../../data/models/server";
-import { fakes } from "../../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
 import { showConfigApplySnackBar } from "../config-apply-snackbar";
 import { CountryChoiceButton } from "./country-choice-button";
 import { CountryFlag } from "./country-flag";
 import { flagImageUrl } from "./flag-url";
 import { ServerRow } from "./server-row";
+
+const fakes = freshPlatformEachTest();
 
 afterEach(() => cleanup());
 

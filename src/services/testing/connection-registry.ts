@@ -7,9 +7,11 @@ import { LocalDataSource } from "../../data/data-sources/local-data-source";
 import { MainRepository } from "../../data/repositories/main-repository";
 import { ServerPriorityRepository } from "../../data/repositories/server-priority-repository";
 import { SubscriptionRepository } from "../../data/repositories/subscription-repository";
-import { fakes } from "../../platform/testing/current-fakes";
+import type { Platform } from "../../platform/platform";
+import type { TestingFakes } from "../../platform/testing/testing-platform";
 import { ApiClient } from "../api-client";
 import { HttpClient } from "../http-client";
+import type { V2RayServiceParts } from "../v2ray-service";
 
 export interface ConnectionSetup {
   /** The links of the stored subscription. */
@@ -20,11 +22,14 @@ export interface ConnectionSetup {
 }
 
 /**
- * A registry holding what the VPN service looks up, over the testing platform's fakes, with the
+ * A registry holding what the VPN service works with, over the testing platform's fakes, with the
  * subscription stored and the server selection loading. Snack messages land in `snacks`.
  */
-export function connectionRegistry(setup: ConnectionSetup) {
-  const prefs = fakes().preferences.preferences;
+export function connectionRegistry(
+  platform: Pick<TestingFakes, "preferences" | "channel"> & Platform,
+  setup: ConnectionSetup,
+) {
+  const prefs = platform.preferences.preferences;
   prefs.values.set(
     "subscription_json",
     JSON.stringify({
@@ -35,36 +40,43 @@ export function connectionRegistry(setup: ConnectionSetup) {
     }),
   );
   if (setup.selected !== undefined) prefs.values.set("selected_server_host", setup.selected);
-  fakes()
-    .channel("velka/chosen_apps_prefs")
-    .on("getChosenAppsList", () => null);
+  platform.channel("velka/chosen_apps_prefs").on("getChosenAppsList", () => null);
 
-  const { registry, snacks } = connectionServices(setup.priorityBaseUrl);
-  registry.get(ServerSelectionBloc).add(ServerSelectionLoaded);
-  return { registry, snacks, main: () => registry.get(MainBloc) };
+  const made = connectionServices(platform, setup.priorityBaseUrl);
+  made.registry.get(ServerSelectionBloc).add(ServerSelectionLoaded);
+  return { ...made, main: () => made.registry.get(MainBloc) };
 }
 
 /**
- * The registry rows the VPN service looks up, over whatever platform is installed; nothing is
- * loaded yet. Snack messages land in `snacks`.
+ * The registry rows and the VPN service's parts over the given platform; nothing is loaded yet.
+ * Snack messages land in `snacks`.
  */
-export function connectionServices(priorityBaseUrl = "http://127.0.0.1:9") {
+export function connectionServices(platform: Platform, priorityBaseUrl = "http://127.0.0.1:9") {
   const registry = new ServiceRegistry();
-  const local = new LocalDataSource();
-  const api = new ApiClient(new HttpClient());
-  registry.registerInstance(MainBloc, new MainBloc());
-  registry.registerInstance(
-    ServerSelectionBloc,
-    new ServerSelectionBloc(local, new SubscriptionRepository(local, api)),
+  const local = new LocalDataSource(
+    platform.preferences,
+    platform.channel("velka/chosen_apps_prefs"),
   );
-  registry.registerInstance(MainRepository, new MainRepository(local));
-  registry.registerInstance(
-    ServerPriorityRepository,
-    new ServerPriorityRepository(api, { baseUrl: priorityBaseUrl }),
-  );
+  const api = new ApiClient(new HttpClient(platform.http));
   const snacks: string[] = [];
-  const key = new NavigatorKey();
-  key.current = { showSnackBar: (text) => snacks.push(text) };
-  registry.registerInstance(NAVIGATOR_KEY, key);
-  return { registry, snacks };
+  const navigatorKey = new NavigatorKey();
+  navigatorKey.current = { showSnackBar: (text) => snacks.push(text) };
+  const mainBloc = new MainBloc();
+  const serverSelection = new ServerSelectionBloc(local, new SubscriptionRepository(local, api));
+  const mainRepository = new MainRepository(local);
+  const priorityRepository = new ServerPriorityRepository(api, { baseUrl: priorityBaseUrl });
+  registry.registerInstance(MainBloc, mainBloc);
+  registry.registerInstance(ServerSelectionBloc, serverSelection);
+  registry.registerInstance(MainRepository, mainRepository);
+  registry.registerInstance(ServerPriorityRepository, priorityRepository);
+  registry.registerInstance(NAVIGATOR_KEY, navigatorKey);
+  const parts: V2RayServiceParts = {
+    plugin: platform.v2ray,
+    mainRepository,
+    priorityRepository,
+    mainBloc,
+    serverSelection,
+    navigatorKey,
+  };
+  return { registry, snacks, parts };
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { CoreRefusal } from "../../platform/bridge/core-refusal";
-import { fakes } from "../../platform/testing/current-fakes";
+import { freshPlatformEachTest } from "../../platform/testing/fresh-platform";
 import { coreRefusalMessage } from "./core-refusal-message";
+
+const fakes = freshPlatformEachTest();
 
 const needsXray = (feature: string) =>
   `Этот ключ использует ${feature}, а установленное ядро VPN этого не умеет; нужен Xray: укажите путь к Xray в VELKA_CORE.`;
