@@ -9,6 +9,11 @@ function Greeting() {
   return <p>{useService(GREETING)}</p>;
 }
 
+function Deferred({ onLookup }: { readonly onLookup: (lookup: () => string) => void }) {
+  onLookup(useLookup(GREETING));
+  return null;
+}
+
 describe("the screens' registry", () => {
   it("comes only from a provider: a screen drawn without one fails, naming what is missing", () => {
     // React reports the render failure on the console as well.
@@ -32,13 +37,13 @@ describe("the screens' registry", () => {
     const create = vi.fn(() => "made");
     registry.registerLazySingleton(GREETING, create);
     let lookup: (() => string) | undefined;
-    function Deferred() {
-      lookup = useLookup(GREETING);
-      return null;
-    }
     render(
       <ServiceProvider registry={registry}>
-        <Deferred />
+        <Deferred
+          onLookup={(given) => {
+            lookup = given;
+          }}
+        />
       </ServiceProvider>,
     );
     expect(create).not.toHaveBeenCalled();
