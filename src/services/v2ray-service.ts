@@ -79,14 +79,13 @@ export class V2RayService {
   }
 
   async connect(): Promise<void> {
-    const mainBloc = this.mainBloc;
     const attempt = ++this.attempt;
     this.cancelBusyFallback();
     try {
       const server = await this._resolveTargetServer();
       if (server === undefined) {
         logger.warning("[V2Ray] No usable server selection; connect cancelled");
-        mainBloc.add(StopConnecting);
+        this.mainBloc.add(StopConnecting);
         return;
       }
       const config = decodeCoreConfig(this.mobileV2ray.parseShareLink(server.url));
@@ -95,7 +94,7 @@ export class V2RayService {
 
       if ((await this.mobileV2ray.requestPermission()) !== true) {
         logger.warning("[V2Ray] VPN permission denied by user");
-        mainBloc.add(StopConnecting);
+        this.mainBloc.add(StopConnecting);
         return;
       }
       const scope = await this._resolvePerAppTunnel();
@@ -105,12 +104,12 @@ export class V2RayService {
         blockedApps: scope.blockedApps,
         allowedApps: scope.allowedApps,
       });
-      void this._waitForConnectResult(mainBloc, attempt);
+      void this._waitForConnectResult(attempt);
       this._scheduleBusyFallback(
-        () => mainBloc.state.isConnecting,
+        () => this.mainBloc.state.isConnecting,
         () => {
           this._showConnectTimeoutSnackBar();
-          mainBloc.add(StopConnecting);
+          this.mainBloc.add(StopConnecting);
         },
         attempt,
         V2RayTiming.connectFallbackMs,
@@ -124,13 +123,12 @@ export class V2RayService {
       } else {
         logger.warning(`[V2Ray] The core was not started: ${describeCoreRefusal(refusal)}`);
       }
-      mainBloc.add(StopConnecting);
+      this.mainBloc.add(StopConnecting);
       if (refusal !== undefined) this._showSnackBar(coreRefusalMessage(refusal));
     }
   }
 
   async disconnect(): Promise<void> {
-    const mainBloc = this.mainBloc;
     const attempt = ++this.attempt;
     this.cancelBusyFallback();
     try {
@@ -138,21 +136,20 @@ export class V2RayService {
       await this.mobileV2ray.stop();
       logger.info("[V2Ray] V2Ray disconnected");
       this._scheduleBusyFallback(
-        () => mainBloc.state.isDisconnecting,
-        () => mainBloc.add(StopDisconnecting),
+        () => this.mainBloc.state.isDisconnecting,
+        () => this.mainBloc.add(StopDisconnecting),
         attempt,
         V2RayTiming.disconnectFallbackMs,
       );
     } catch (error) {
       logger.error("Error during disconnect", error, stackOf(error));
-      mainBloc.add(StopDisconnecting);
+      this.mainBloc.add(StopDisconnecting);
     }
   }
 
   private async _initialize(): Promise<void> {
     try {
       logger.info("[V2Ray] Initializing V2RayService");
-      const mainBloc = this.mainBloc;
       this.bootstrapping = true;
       const initialized = this.mobileV2ray.initialize((event) =>
         this._onMobileStatusChanged(event),
@@ -163,20 +160,20 @@ export class V2RayService {
       ]);
       if (timedOut) logger.warning("[V2Ray] Plug-in initialization timed out after 5s");
       try {
-        await this._syncBootVpnState(mainBloc);
+        await this._syncBootVpnState();
       } catch (error) {
         logger.error("[V2Ray] getConnectionState failed on boot", error, stackOf(error));
       }
-      if (this.bootstrapping) this._scheduleBootFallback(mainBloc);
+      if (this.bootstrapping) this._scheduleBootFallback();
       logger.info("[V2Ray] V2RayService initialized successfully");
     } catch (error) {
       logger.error("Error initializing V2RayService", error, stackOf(error));
       // Without a working plug-in no status may ever come: free the busy button after a while.
-      if (this.bootstrapping) this._scheduleBootFallback(this.mainBloc);
+      if (this.bootstrapping) this._scheduleBootFallback();
     }
   }
 
-  private async _syncBootVpnState(mainBloc: MainBloc): Promise<void> {
+  private async _syncBootVpnState(): Promise<void> {
     let state = await this.connectionState(true);
     logger.info(`[V2Ray] Boot native state: ${state}`);
     if (state === "CONNECTING" || state === "DISCONNECTED") {
@@ -185,18 +182,18 @@ export class V2RayService {
       logger.info(`[V2Ray] Boot native state (retry): ${state}`);
     }
     this._applyNativeConnectionState(state);
-    if (state !== CoreState.connected) mainBloc.add(StopConnecting);
+    if (state !== CoreState.connected) this.mainBloc.add(StopConnecting);
     this._finishBootstrapping();
   }
 
-  private _scheduleBootFallback(mainBloc: MainBloc): void {
+  private _scheduleBootFallback(): void {
     clearTimeout(this.bootFallbackTimer);
     this.bootFallbackTimer = setTimeout(() => {
       if (!this.bootstrapping) return;
-      const state = mainBloc.state;
+      const state = this.mainBloc.state;
       if (state.isConnecting && state.v2rayState === "disconnected") {
         logger.warning("[V2Ray] Boot fallback: no VPN status after sync");
-        mainBloc.add(StopConnecting);
+        this.mainBloc.add(StopConnecting);
       }
       this._finishBootstrapping();
     }, V2RayTiming.bootFallbackMs);
@@ -213,27 +210,26 @@ export class V2RayService {
     if (event === null) return;
     const status: V2RayStatus = { state: event[5] ?? "" };
     logger.info(`[V2Ray] Status -> ${status.state}`);
-    const mainBloc = this.mainBloc;
     if (status.state === CoreState.invalid) {
       this._finishBootstrapping();
-      mainBloc.add(StopConnecting);
-      mainBloc.add(UpdateV2RayStatus(status));
+      this.mainBloc.add(StopConnecting);
+      this.mainBloc.add(UpdateV2RayStatus(status));
       this._showVpnErrorSnackBar();
       return;
     }
     // While booting, the synchronisation decides what a disconnected core means.
     if (this.bootstrapping && status.state === "DISCONNECTED") return;
     this._finishBootstrapping();
-    mainBloc.add(UpdateV2RayStatus(status));
+    this.mainBloc.add(UpdateV2RayStatus(status));
   }
 
   private _applyNativeConnectionState(state: string): void {
     this.mainBloc.add(UpdateV2RayStatus({ state }));
   }
 
-  private async _waitForConnectResult(mainBloc: MainBloc, attempt: number): Promise<void> {
+  private async _waitForConnectResult(attempt: number): Promise<void> {
     for (let poll = 0; poll < V2RayTiming.connectPolls; poll++) {
-      if (attempt !== this.attempt || !mainBloc.state.isConnecting) return;
+      if (attempt !== this.attempt || !this.mainBloc.state.isConnecting) return;
       let state: string;
       try {
         state = await this.connectionState(false);
