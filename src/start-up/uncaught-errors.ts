@@ -13,10 +13,10 @@ export function setUncaughtErrorHandler(next: UncaughtHandler | undefined): void
 /** Where uncaught errors are reported. */
 export type UncaughtErrorReporter = Pick<CrashReportingService, "reportUncaught">;
 
+type ZoneHandler = (error: unknown, stack: string | undefined) => void;
+
 /** The guard's handler: the error is logged here and reported as uncaught. */
-export function zoneErrorHandler(
-  reporter: UncaughtErrorReporter,
-): (error: unknown, stack: string | undefined) => void {
+export function zoneErrorHandler(reporter: UncaughtErrorReporter): ZoneHandler {
   return (error, stack) => {
     logger.errorLocal("Uncaught zone error", error, stack);
     reporter.reportUncaught(error, stack);
@@ -27,10 +27,7 @@ export function zoneErrorHandler(
  * Rejections that escape asynchronous work go to the guard. Uncaught throws go to the installed
  * handler when there is one, else to the guard as well.
  */
-export function guardErrors(
-  target: Pick<Window, "addEventListener">,
-  zone: (error: unknown, stack: string | undefined) => void,
-): void {
+export function guardErrors(target: Pick<Window, "addEventListener">, zone: ZoneHandler): void {
   target.addEventListener("unhandledrejection", (event) => {
     event.preventDefault();
     zone(event.reason, stackOrEmpty(event.reason));
