@@ -1,34 +1,31 @@
-import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { startVlessServer } from "../host/testing/vless-server";
-import { ChildTracker, tempDir, testCore } from "../host/vpn-core/testing/core-fixtures";
+import { describe, expect, it, vi } from "vitest";
+import { S } from "../src/core/l10n/app-strings";
 import { seriousViolations } from "./accessibility";
 import { pressBrowserBack } from "./browser";
 import { sampleServers, storedSubscription, vlessLink } from "./fixtures/stored-subscription";
-import { useJourney } from "./journey";
-
-const PHONE = { width: 360, height: 780 } as const;
-
-const chooser = (page: Page) => page.getByRole("button", { name: /^Server selection, current: / });
+import { SMALL_PHONE, useJourney } from "./journey";
+import { BRAND } from "./pages/main-screen";
+import { screensOf } from "./pages/screens";
 
 describe("the interface in the desktop window", () => {
   const journey = useJourney();
 
-  async function openMain(preferences = storedSubscription(sampleServers, "127.0.0.12")) {
-    const host = await journey.startHost({ VELKA_FIREBASE: "off" }, { preferences });
-    const context = await journey.browser().newContext({ viewport: PHONE });
-    const page = await context.newPage();
-    await page.goto(await host.url());
-    await page.getByRole("heading", { name: "Velka VPS" }).waitFor();
-    return { host, page };
+  const startHost = (preferences = storedSubscription(sampleServers, "127.0.0.12")) =>
+    journey.startHost({ VELKA_FIREBASE: "off" }, { preferences });
+
+  async function openMain(preferences?: ReturnType<typeof storedSubscription>) {
+    const app = await journey.openWindow(await startHost(preferences), { viewport: SMALL_PHONE });
+    const screens = screensOf(app);
+    await screens.main.brand.waitFor();
+    return { ...app, ...screens };
   }
 
   it("shows the main screen for a stored key, in the theme and the bundled font", async () => {
-    const { page } = await openMain();
-    await expect(chooser(page).getAttribute("aria-label")).resolves.toBe(
-      "Server selection, current: Netherlands · Amsterdam",
+    const { page, main } = await openMain();
+    await expect(main.serverChoice().getAttribute("aria-label")).resolves.toBe(
+      main.textOf(() => S.serverSelectionCurrent("Netherlands · Amsterdam")),
     );
-    await page.getByText("Status: Not connected").waitFor();
+    await main.status("disconnected").waitFor();
     const look = await page.evaluate(`(async () => {
       await document.fonts.ready;
       return {
@@ -42,61 +39,45 @@ describe("the interface in the desktop window", () => {
   });
 
   it("chooses a server with a message, keeps the choice over a reload, and goes back with the browser", async () => {
-    const { page } = await openMain();
-    await chooser(page).click();
-    await page.getByRole("heading", { name: "Find a server" }).waitFor();
+    const { page, main, chooser, snacks } = await openMain();
+    await main.serverChoice().click();
+    await chooser.expectShown();
     await expect(seriousViolations(page)).resolves.toEqual([]);
     // A list of rows, drawn without list markers.
-    await expect(
-      page.evaluate('getComputedStyle(document.querySelector("ul")).listStyleType'),
-    ).resolves.toBe("none");
-    const cut = await page.evaluate(`(() => {
-      const text = [...document.querySelectorAll("li button span")].find((span) =>
-        span.textContent.startsWith("United States"));
-      return text.scrollWidth > text.clientWidth && getComputedStyle(text).textOverflow;
-    })()`);
-    expect(cut).toBe("ellipsis");
-    await page.getByRole("button", { name: "Finland · Helsinki" }).click();
-    await page.getByRole("status").getByText("Configuration applied").waitFor();
-    await page
-      .getByRole("button", { name: "Server selection, current: Finland · Helsinki" })
-      .waitFor();
+    await expect(chooser.listMarker()).resolves.toBe("none");
+    await expect(chooser.nameCut("United States")).resolves.toBe("ellipsis");
+    await chooser.row("Finland · Helsinki").click();
+    await snacks.expectShown(main.textOf(() => S.configApplied));
+    await main.serverChoice("Finland · Helsinki").waitFor();
     await page.reload();
-    await page
-      .getByRole("button", { name: "Server selection, current: Finland · Helsinki" })
-      .waitFor();
-    await chooser(page).click();
-    await page.getByRole("heading", { name: "Find a server" }).waitFor();
+    await main.serverChoice("Finland · Helsinki").waitFor();
+    await main.serverChoice().click();
+    await chooser.expectShown();
     // After the back button, the keyboard's next stop is the chosen row.
     await page.keyboard.press("Tab");
     await page.keyboard.press("Tab");
-    await expect(page.evaluate("document.activeElement.textContent")).resolves.toContain(
-      "Finland · Helsinki",
-    );
+    expect((await chooser.focused()).text).toContain("Finland · Helsinki");
     await pressBrowserBack(page);
-    await page.getByRole("heading", { name: "Find a server" }).waitFor({ state: "detached" });
-    await expect(page.getByRole("heading", { name: "Velka VPS" }).isVisible()).resolves.toBe(true);
+    await chooser.title.waitFor({ state: "detached" });
+    await expect(main.brand.isVisible()).resolves.toBe(true);
   });
 
   it("opens settings, licences and a whole selectable licence by keyboard, each closed by back", async () => {
-    const { page } = await openMain();
+    const { page, main, settings, licenses } = await openMain();
     await page.keyboard.press("Tab");
-    await expect(page.evaluate("document.activeElement.getAttribute('aria-label')")).resolves.toBe(
-      "Settings",
-    );
+    expect((await main.focused()).label).toBe(main.textOf(() => S.settings));
     await page.keyboard.press("Enter");
-    await page.getByText(/^Version \d/).waitFor();
+    await settings.anyVersion.waitFor();
     await expect(seriousViolations(page)).resolves.toEqual([]);
-    await page.getByRole("button", { name: "Licenses" }).click();
-    const rows = page.getByRole("list").getByRole("button");
-    await expect(rows.allTextContents()).resolves.toEqual([
+    await settings.row("licenses").click();
+    await expect(licenses.rows.allTextContents()).resolves.toEqual([
       expect.stringContaining("MIT License"),
       "Xray-coreMozilla Public License 2.0 (MPL-2.0)",
     ]);
     await expect(seriousViolations(page)).resolves.toEqual([]);
-    await rows.nth(1).focus();
+    await licenses.rows.nth(1).focus();
     await page.keyboard.press("Space");
-    const text = page.locator("pre");
+    const text = licenses.licenseText;
     await text.waitFor();
     await expect(text.textContent()).resolves.toMatch(
       /^Mozilla Public License Version 2\.0[\s\S]*defined by the Mozilla Public License, v\. 2\.0\.\n$/,
@@ -110,49 +91,48 @@ describe("the interface in the desktop window", () => {
     await pressBrowserBack(page);
     await text.waitFor({ state: "detached" });
     await pressBrowserBack(page);
-    await page.getByRole("heading", { name: "Licenses" }).waitFor({ state: "detached" });
-    await page.getByRole("button", { name: "Back" }).click();
-    await page.getByRole("heading", { name: "Settings" }).waitFor({ state: "detached" });
-    await expect(page.getByRole("button", { name: "Settings" }).isVisible()).resolves.toBe(true);
+    await licenses.title.waitFor({ state: "detached" });
+    await settings.backButton.click();
+    await settings.title.waitFor({ state: "detached" });
+    await expect(main.settingsButton.isVisible()).resolves.toBe(true);
   });
 
   it("closes exactly the top page at each of the browser's own backs, and leaves only from the first", async () => {
-    const host = await journey.startHost(
-      { VELKA_FIREBASE: "off" },
-      {
-        preferences: storedSubscription(sampleServers, "127.0.0.12"),
-      },
-    );
-    const context = await journey.browser().newContext({ viewport: PHONE });
-    const page = await context.newPage();
+    const host = await startHost();
     const before = `${await host.address()}/before-the-app`;
-    await page.goto(before);
+    const app = await journey.openWindow(host, { viewport: SMALL_PHONE, at: before });
+    const { page } = app;
     await page.goto(await host.url());
+    const { main, settings, licenses } = screensOf(app);
     // Pages below the top one are hidden from assistive technology: only the top's heading counts.
-    const top = () => page.getByRole("heading").allTextContents();
+    const top = () => main.headings.allTextContents();
     const openThreeDeep = async () => {
-      await page.getByRole("button", { name: "Settings" }).click();
-      await page.getByRole("button", { name: "Licenses" }).click();
-      await page.getByRole("button", { name: /Xray-core/ }).click();
-      await page.getByRole("heading", { name: "Xray-core" }).waitFor();
+      await main.settingsButton.click();
+      await settings.row("licenses").click();
+      await licenses.open("Xray-core");
     };
-    await page.getByRole("heading", { name: "Velka VPS" }).waitFor();
+    await main.brand.waitFor();
+    const downwards = [
+      [licenses.title, licenses.textOf(() => S.licenses)],
+      [settings.title, settings.textOf(() => S.settings)],
+      [main.brand, BRAND],
+    ] as const;
     for (let round = 0; round < 2; round++) {
       await openThreeDeep();
-      for (const next of ["Licenses", "Settings", "Velka VPS"]) {
+      for (const [heading, next] of downwards) {
         await pressBrowserBack(page);
-        await page.getByRole("heading", { name: next }).waitFor();
+        await heading.waitFor();
         await expect(top()).resolves.toEqual([next]);
       }
     }
     // Pages closed inside the app take their entries with them.
     await openThreeDeep();
-    await page.getByRole("button", { name: "Back" }).click();
-    await page.getByRole("heading", { name: "Xray-core" }).waitFor({ state: "detached" });
-    await page.getByRole("button", { name: "Back" }).click();
-    await page.getByRole("heading", { name: "Licenses" }).waitFor({ state: "detached" });
+    await licenses.backButton.click();
+    await licenses.detailTitle("Xray-core").waitFor({ state: "detached" });
+    await licenses.backButton.click();
+    await licenses.title.waitFor({ state: "detached" });
     await pressBrowserBack(page);
-    await page.getByRole("heading", { name: "Settings" }).waitFor({ state: "detached" });
+    await settings.title.waitFor({ state: "detached" });
     expect(page.url()).not.toBe(before);
     // From the first page, back leaves to what came before the app.
     await pressBrowserBack(page);
@@ -160,16 +140,17 @@ describe("the interface in the desktop window", () => {
   });
 
   it("replaces a message of the same kind at once: a new choice's message does not wait behind the last", async () => {
-    const { page } = await openMain();
-    await chooser(page).click();
-    await page.getByRole("button", { name: "Finland · Helsinki" }).click();
-    const message = page.getByRole("status");
-    await message.getByText("Configuration applied", { exact: true }).waitFor();
-    await page.getByRole("button", { name: /^Choose apps/ }).click();
-    await page.getByRole("button", { name: "Apply" }).click();
-    await page.getByRole("heading", { name: "Choose apps" }).waitFor({ state: "detached" });
+    const { main, chooser, chooseApps, snacks } = await openMain();
+    await main.serverChoice().click();
+    await chooser.row("Finland · Helsinki").click();
+    await snacks.expectShown(main.textOf(() => S.configApplied));
+    await main.chooseAppsButton.click();
+    await chooseApps.applyButton.click();
+    await chooseApps.title.waitFor({ state: "detached" });
     // Read in the same moment the page has gone: the earlier message is no longer there.
-    await expect(message.textContent()).resolves.toBe("Configuration applied successfully");
+    await expect(snacks.area.textContent()).resolves.toBe(
+      main.textOf(() => S.configAppliedSuccess),
+    );
   });
 
   it("draws the power symbol whole on the connect and disconnect buttons", async () => {
@@ -222,50 +203,18 @@ describe("the interface in the desktop window", () => {
     const links = Array.from({ length: 10_000 }, (_, n) =>
       vlessLink(`10.${(n >> 8) & 255}.${n & 255}.1`, `de:Server ${n + 1}`),
     );
-    const { page } = await openMain(storedSubscription(links, "10.0.0.1"));
-    await chooser(page).click();
-    await page.getByRole("button", { name: "Server 1", exact: true }).waitFor();
-    await expect(page.locator("li[data-index]").count()).resolves.toBeLessThan(100);
-    await page.getByRole("button", { name: "Fastest" }).focus();
+    const { page, main, chooser, snacks } = await openMain(storedSubscription(links, "10.0.0.1"));
+    await main.serverChoice().click();
+    await chooser.row("Server 1").waitFor();
+    await expect(chooser.renderedRows.count()).resolves.toBeLessThan(100);
+    await chooser.fastestRow.focus();
     await page.keyboard.press("End");
-    const last = page.getByRole("button", { name: "Server 10000", exact: true });
-    await last.waitFor();
-    await expect(page.evaluate("document.activeElement.textContent")).resolves.toContain(
-      "Server 10000",
-    );
+    await chooser.row("Server 10000").waitFor();
+    expect((await chooser.focused()).text).toContain("Server 10000");
     await page.keyboard.press("PageUp");
     await page.keyboard.press("ArrowDown");
-    await expect(page.locator("li[data-index]").count()).resolves.toBeLessThan(100);
+    await expect(chooser.renderedRows.count()).resolves.toBeLessThan(100);
     await page.keyboard.press("Enter");
-    await page.getByRole("status").getByText("Configuration applied").waitFor();
-  });
-
-  describe("with the real core", () => {
-    const children = new ChildTracker();
-    afterEach(() => children.killAll());
-
-    it("connects and disconnects from the button, the status following", async () => {
-      const dir = await tempDir("velka-e2e-vless-");
-      try {
-        const server = await startVlessServer({
-          core: await testCore(),
-          dir: dir.path,
-          id: "11111111-1111-4111-8111-111111111111",
-          children,
-        });
-        const link = vlessLink("127.0.0.1", "de:Local", server.port);
-        const { page } = await openMain(storedSubscription([link], "127.0.0.1"));
-        await page.getByRole("button", { name: "Connect to VPN" }).click();
-        await page
-          .getByRole("button", { name: "Disconnect from VPN" })
-          .waitFor({ timeout: 20_000 });
-        await page.getByText("Status: Connected").waitFor();
-        await page.getByRole("button", { name: "Disconnect from VPN" }).click();
-        await page.getByRole("button", { name: "Connect to VPN" }).waitFor({ timeout: 10_000 });
-        await page.getByText("Status: Not connected").waitFor();
-      } finally {
-        await dir.remove();
-      }
-    });
+    await snacks.expectShown(main.textOf(() => S.configApplied));
   });
 });

@@ -3,12 +3,11 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll } from "vitest";
+import { afterAll, beforeAll } from "vitest";
 import { demoAppDir } from "../../demo/demo-app-build";
 import { type DemoWorld, startDemoWorld } from "../../demo/demo-world";
 import type { HostProcess } from "../host-process";
-import { useJourney } from "../journey";
+import { type AppWindow, useJourney } from "../journey";
 import type { Language } from "../pages/app-texts";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
@@ -29,14 +28,6 @@ export function openLink(host: HostProcess, link: string): Promise<number | null
   return new Promise((resolve) => child.once("close", resolve));
 }
 
-export interface AppWindow {
-  readonly host: HostProcess;
-  readonly page: Page;
-  readonly language: Language;
-  /** Everything the page wrote to its console. */
-  readonly console: readonly string[];
-}
-
 /**
  * One demo world for a file's journeys (its ports are fixed, so files run one at a time), one
  * browser, and a fresh host with its own data folder for each journey.
@@ -44,7 +35,6 @@ export interface AppWindow {
 export function useDemoJourney() {
   let world: DemoWorld | undefined;
   let worldDir: string | undefined;
-  const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
     worldDir = await mkdtemp(join(tmpdir(), "velka-journey-world-"));
@@ -61,10 +51,6 @@ export function useDemoJourney() {
   };
   /** Hosts living in the demo world, serving the demo's app build. */
   const journey = useJourney({ hostEnv: () => theWorld().hostEnv(demoAppDir) });
-  // Registered after the journey's own: the windows close before their hosts stop.
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((context) => context.close()));
-  });
   const { startHost } = journey;
 
   return {
@@ -76,17 +62,7 @@ export function useDemoJourney() {
       options: { readonly host?: HostProcess; readonly language?: Language } = {},
     ): Promise<AppWindow> {
       const host = options.host ?? (await startHost());
-      const language = options.language ?? "en";
-      const context = await journey.browser().newContext({
-        viewport: { width: 412, height: 915 },
-        locale: language === "ru" ? "ru-RU" : "en-US",
-      });
-      contexts.push(context);
-      const page = await context.newPage();
-      const console: string[] = [];
-      page.on("console", (message) => console.push(message.text()));
-      await page.goto(await host.url());
-      return { host, page, language, console };
+      return journey.openWindow(host, { language: options.language ?? "en" });
     },
 
     /** Keeps a picture of the journey's last screen for people to look at. */

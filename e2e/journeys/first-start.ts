@@ -1,10 +1,11 @@
 import { expect } from "vitest";
 import { S } from "../../src/core/l10n/app-strings";
+import type { AppWindow } from "../journey";
 import type { Language } from "../pages/app-texts";
 import { ChooseServerPage } from "../pages/choose-server-page";
 import { MainScreen } from "../pages/main-screen";
 import { OnboardingPage } from "../pages/onboarding-page";
-import { type AppWindow, openLink, type useDemoJourney } from "./demo-journey";
+import { openLink, type useDemoJourney } from "./demo-journey";
 import { expectServerRowsWithFlags } from "./server-list";
 
 /**

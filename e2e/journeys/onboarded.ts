@@ -1,6 +1,7 @@
+import type { AppWindow } from "../journey";
 import { MainScreen } from "../pages/main-screen";
 import { OnboardingPage } from "../pages/onboarding-page";
-import type { AppWindow, useDemoJourney } from "./demo-journey";
+import type { useDemoJourney } from "./demo-journey";
 
 /** A window past onboarding: the demo's subscription link pasted, the main screen shown. */
 export async function onboardedApp(

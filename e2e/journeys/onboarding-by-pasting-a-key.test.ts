@@ -3,10 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { S } from "../../src/core/l10n/app-strings";
+import type { AppWindow } from "../journey";
 import { MainScreen } from "../pages/main-screen";
 import { OnboardingPage } from "../pages/onboarding-page";
 import { SnackMessages } from "../pages/snack-messages";
-import { type AppWindow, inDays, useDemoJourney } from "./demo-journey";
+import { inDays, useDemoJourney } from "./demo-journey";
 
 describe("onboarding by pasting a key", () => {
   const journey = useDemoJourney();

@@ -12,6 +12,8 @@ export function textIn<T>(language: Language, read: () => T): T {
   return read();
 }
 
+/** A text as a pattern that matches it literally. */
+export const literally = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
 /** Playwright's exact-name match for a text. */
-export const exactly = (text: string): RegExp =>
-  new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
+export const exactly = (text: string): RegExp => new RegExp(`^${literally(text)}$`);

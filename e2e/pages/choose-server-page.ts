@@ -30,6 +30,25 @@ export class ChooseServerPage extends Screen {
     return this.page.getByRole("listitem").getByRole("button");
   }
 
+  /** The rows drawn in the page now; the list draws only those near the visible part. */
+  get renderedRows(): Locator {
+    return this.page.getByRole("listitem");
+  }
+
+  /** The list's marker style ("none": rows drawn without markers). */
+  listMarker(): Promise<string> {
+    return this.page.evaluate('getComputedStyle(document.querySelector("ul")).listStyleType');
+  }
+
+  /** How the name of the row starting with `name` is cut when it does not fit; false: it fits. */
+  nameCut(name: string): Promise<string | false> {
+    return this.page.evaluate(`(() => {
+      const text = [...document.querySelectorAll("li button span")].find((span) =>
+        span.textContent.startsWith(${JSON.stringify(name)}));
+      return text.scrollWidth > text.clientWidth && getComputedStyle(text).textOverflow;
+    })()`);
+  }
+
   async expectShown(): Promise<void> {
     await this.title.waitFor();
   }

@@ -1,12 +1,20 @@
 import type { Locator } from "playwright-core";
 import { S } from "../../src/core/l10n/app-strings";
-import { exactly } from "./app-texts";
+import { exactly, literally } from "./app-texts";
 import { Screen } from "./screen";
+
+/** The brand the app shows, the same in every language. */
+export const BRAND = "Velka VPS";
 
 export type ConnectButtonShows = "connect" | "busy" | "disconnect";
 
 /** The home screen: the server choice, the connect button, the status line and the ways on. */
 export class MainScreen extends Screen {
+  /** The brand over the screen. */
+  get brand(): Locator {
+    return this.page.getByRole("heading", { name: BRAND });
+  }
+
   get welcome(): Locator {
     return this.page.getByText(
       this.textOf(() => S.welcome),
@@ -22,7 +30,7 @@ export class MainScreen extends Screen {
   serverChoice(current?: string): Locator {
     const label = this.textOf(() => S.serverSelectionCurrent(current ?? ""));
     return this.page.getByRole("button", {
-      name: current === undefined ? new RegExp(`^${label}`) : exactly(label),
+      name: current === undefined ? new RegExp(`^${literally(label)}`) : exactly(label),
     });
   }
 

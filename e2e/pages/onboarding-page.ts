@@ -8,6 +8,19 @@ export class OnboardingPage extends Screen {
     return this.page.getByRole("dialog", { name: this.textOf(() => onboardingTexts.title) });
   }
 
+  /** The modal's title text, found even where assistive technology is kept away. */
+  get titleText(): Locator {
+    return this.page.getByText(
+      this.textOf(() => onboardingTexts.title),
+      { exact: true },
+    );
+  }
+
+  /** Whether the keyboard's focus is inside the modal. */
+  focusIsInside(): Promise<boolean> {
+    return this.page.evaluate<boolean>('document.activeElement?.closest("[role=dialog]") !== null');
+  }
+
   get keyField(): Locator {
     return this.modal.getByRole("textbox", {
       name: this.textOf(() => onboardingTexts.keyFieldHint),

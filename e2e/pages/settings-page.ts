@@ -1,5 +1,6 @@
 import type { Locator } from "playwright-core";
 import { S } from "../../src/core/l10n/app-strings";
+import { literally } from "./app-texts";
 import { Screen } from "./screen";
 
 export type SettingsRow =
@@ -26,6 +27,12 @@ export class SettingsPage extends Screen {
       this.textOf(() => S.appVersion(version)),
       { exact: true },
     );
+  }
+
+  /** The version line, whichever version is installed. */
+  get anyVersion(): Locator {
+    const label = literally(this.textOf(() => S.appVersion("")));
+    return this.page.getByText(new RegExp(`^${label}\\d`));
   }
 
   get backButton(): Locator {

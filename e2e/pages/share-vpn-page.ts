@@ -8,6 +8,14 @@ export class ShareVpnPage extends Screen {
     return this.page.getByText(this.textOf(() => S.shareProxyInstructions.split("\n")[0] ?? ""));
   }
 
+  /** The page's title: the VPN's state. */
+  vpnState(shown: "connected" | "disconnected"): Locator {
+    const state = this.textOf(() =>
+      shown === "connected" ? S.statusConnected : S.statusDisconnected,
+    );
+    return this.page.getByRole("heading", { name: state, exact: true });
+  }
+
   get enableButton(): Locator {
     return this.page.getByRole("button", { name: this.textOf(() => S.enableSharing), exact: true });
   }

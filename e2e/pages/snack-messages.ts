@@ -7,8 +7,12 @@ export class SnackMessages extends Screen {
     return this.page.getByRole("status");
   }
 
-  /** Waits until the message is on screen. */
-  async expectShown(message: string): Promise<void> {
-    await this.area.getByText(message, { exact: true }).waitFor();
+  message(text: string): Locator {
+    return this.area.getByText(text, { exact: true });
+  }
+
+  /** Waits until the message is on screen (within `timeout` ms when given). */
+  async expectShown(text: string, options: { readonly timeout?: number } = {}): Promise<void> {
+    await this.message(text).waitFor(options);
   }
 }
