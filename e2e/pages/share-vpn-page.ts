@@ -41,6 +41,12 @@ export class ShareVpnPage extends Screen {
     await this.instructions.waitFor();
   }
 
+  /** Back to the main screen, the page gone. */
+  async close(): Promise<void> {
+    await this.backButton.click();
+    await this.instructions.waitFor({ state: "detached" });
+  }
+
   async enable(): Promise<void> {
     await this.enableButton.click();
     await this.disableButton.waitFor();
