@@ -3,127 +3,89 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { onboardingTexts, S } from "../src/core/l10n/app-strings";
 import { writeDesktopApps } from "./fixtures/desktop-apps";
 import { sampleServers, storedSubscription } from "./fixtures/stored-subscription";
-import { useJourney } from "./journey";
-import { type Language, textIn } from "./pages/app-texts";
+import type { HostProcess } from "./host-process";
+import { SMALL_PHONE, useJourney } from "./journey";
+import type { Language } from "./pages/app-texts";
+import { screensOf } from "./pages/screens";
 import { cutTexts } from "./text-fit";
 
-const PHONE = { width: 360, height: 780 } as const;
 /** Server names are the one text cut on purpose, with an ellipsis, when too long. */
 const serverNames = new Set(
   sampleServers.map((link) => decodeURIComponent(link.slice(link.indexOf("#") + 1)).slice(3)),
 );
+/** The update dialog's own texts when the remote configuration names none. */
+const defaultUpdate = { title: "Необходимо обновиться", cancel: "Позже" } as const;
 
 describe.each<Language>(["en", "ru"])("no text cut at 360 pixels, in %s", (language) => {
   const journey = useJourney();
-  const t = <T>(read: () => T) => textIn(language, read);
   let appsDir = "";
   beforeAll(async () => {
     appsDir = await mkdtemp(join(tmpdir(), "velka-text-fit-apps-"));
   });
   afterAll(() => rm(appsDir, { recursive: true, force: true }));
 
-  async function open(
-    env: Record<string, string>,
-    preferences?: Readonly<Record<string, string | boolean>>,
-  ) {
-    const host = await journey.startHost(env, preferences === undefined ? {} : { preferences });
-    const context = await journey.browser().newContext({
-      viewport: PHONE,
-      locale: language === "ru" ? "ru-RU" : "en-US",
-    });
-    const page = await context.newPage();
-    return { host, page, context };
-  }
+  const open = async (host: HostProcess) => {
+    const app = await journey.openWindow(host, { viewport: SMALL_PHONE, language });
+    return { ...app, ...screensOf(app) };
+  };
   const cut = async (page: Page) => (await cutTexts(page)).filter((text) => !serverNames.has(text));
-  const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
   it("on every screen of a stored key", async () => {
-    const { host, page, context } = await open(
+    const host = await journey.startHost(
       { VELKA_FIREBASE: "off", VELKA_APPLICATIONS_DIRS: await writeDesktopApps(appsDir) },
-      storedSubscription(sampleServers, "127.0.0.12"),
+      { preferences: storedSubscription(sampleServers, "127.0.0.12") },
     );
-    await page.goto(await host.url());
+    const { page, main, chooser, settings, licenses, share, chooseApps, onboarding } =
+      await open(host);
     const seen: Record<string, string[]> = {};
     const look = async (screen: string) => {
       await page.evaluate("document.fonts.ready.then(() => true)");
       seen[screen] = await cut(page);
     };
-    await page.getByRole("heading", { name: "Velka VPS" }).waitFor();
+    await main.brand.waitFor();
     await look("main");
-    await page
-      .getByRole("button", { name: new RegExp(`^${t(() => S.serverSelectionCurrent(""))}`) })
-      .click();
-    await button(
-      page,
-      t(() => S.fastest),
-    ).waitFor();
+    await main.serverChoice().click();
+    await chooser.fastestRow.waitFor();
     await look("choose-server");
-    await button(
-      page,
-      t(() => S.back),
-    ).click();
-    await button(
-      page,
-      t(() => S.settings),
-    ).click();
+    await chooser.backButton.click();
+    await main.settingsButton.click();
+    await settings.expectShown();
     await look("settings");
-    await button(
-      page,
-      t(() => S.licenses),
-    ).click();
+    await settings.row("licenses").click();
+    await licenses.expectShown();
     await look("licenses");
-    await page.getByRole("button", { name: /Xray-core/ }).click();
-    await page.getByRole("heading", { name: "Xray-core" }).waitFor();
+    await licenses.open("Xray-core");
     await look("license-detail");
     await page.goto(await host.url());
-    await page.getByRole("button", { name: t(() => S.shareVpnAction) }).click();
-    await page
-      .getByText(
-        t(() => S.port),
-        { exact: true },
-      )
-      .waitFor();
+    await main.shareVpnButton.click();
+    await share.shownValue("port").waitFor();
     await look("share-vpn");
-    await button(
-      page,
-      t(() => S.back),
-    ).click();
-    await page.getByRole("button", { name: t(() => S.chooseAppsAction) }).click();
-    await page.getByRole("checkbox").first().waitFor();
+    await share.backButton.click();
+    await main.chooseAppsButton.click();
+    await chooseApps.apps.first().waitFor();
     await look("choose-apps");
-    await button(
-      page,
-      t(() => S.apply),
-    ).click();
-    await button(
-      page,
-      t(() => S.settings),
-    ).click();
-    await button(
-      page,
-      t(() => S.changeKey),
-    ).click();
-    await page.getByRole("dialog", { name: t(() => onboardingTexts.title) }).waitFor();
+    await chooseApps.applyButton.click();
+    await main.settingsButton.click();
+    await settings.row("changeKey").click();
+    await onboarding.expectShown();
     await look("change-key");
     expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((screen) => [screen, []])));
-    await context.close();
   });
 
   it("on the first start, under an update", async () => {
-    const { host, page, context } = await open({});
+    const host = await journey.startHost({});
     await writeFile(
       join(host.dataDir, "remote-config.json"),
       JSON.stringify({ update_config_key: { version: "9.9.9" } }),
     );
-    await page.goto(await host.url());
-    await button(page, "Позже").waitFor();
+    const { page, update, onboarding } = await open(host);
+    const later = update.button(defaultUpdate.title, defaultUpdate.cancel);
+    await later.waitFor();
     expect(await cut(page)).toEqual([]);
-    await button(page, "Позже").click();
-    await page.getByRole("dialog", { name: t(() => onboardingTexts.title) }).waitFor();
+    await later.click();
+    await onboarding.expectShown();
     expect(await cut(page)).toEqual([]);
-    await context.close();
   });
 });
