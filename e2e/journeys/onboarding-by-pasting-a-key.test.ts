@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { S } from "../../src/core/l10n/app-strings";
+import { expectAccessible } from "../accessibility";
 import type { AppWindow } from "../journey";
 import { MainScreen } from "../pages/main-screen";
 import { OnboardingPage } from "../pages/onboarding-page";
@@ -61,6 +62,7 @@ describe("onboarding by pasting a key", () => {
       await onboarding.applyKey(input);
       await snacks.expectShown(onboarding.textOf(message));
       await onboarding.expectShown();
+      await expectAccessible(app.page);
     }
     await world.files.setSubscription({ answer: "ok", expires_at: inDays(30) });
 
@@ -70,13 +72,24 @@ describe("onboarding by pasting a key", () => {
     await journey.screenshot(app, "onboarding-by-pasting-a-key");
   });
 
-  it("takes a subscription link", async () => {
+  it("takes a subscription link given with the keyboard, without a reload and without logging it", async () => {
+    const world = journey.world();
     const app = await journey.openApp();
     const { onboarding, main } = screens(app);
-    await onboarding.applyKey(journey.world().subscriptionLink);
+    await onboarding.expectShown();
+    let reloaded = false;
+    app.page.on("framenavigated", () => {
+      reloaded = true;
+    });
+    await onboarding.keyField.fill(`  ${world.subscriptionLink} `);
+    await app.page.keyboard.press("Enter");
     await onboarding.expectGone();
     await main.expectShown();
+    await main.brand.waitFor();
     await main.serverChoice().waitFor();
+    expect(reloaded).toBe(false);
+    await expectAccessible(app.page);
+    expect(app.host.text).not.toContain(world.subscriptionLink.split("/").at(-1));
   });
 
   it("completes with the stored subscription when the service answers 503", async () => {
