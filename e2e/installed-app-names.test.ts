@@ -1,16 +1,16 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { BrowserContext } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sampleServers, storedSubscription } from "./fixtures/stored-subscription";
 import { useJourney } from "./journey";
+import type { Language } from "./pages/app-texts";
+import { screensOf } from "./pages/screens";
 
 // The window tells the host its locales as the bridge opens; the listing follows the app's language.
 describe("installed apps' names on the desktop", () => {
   const journey = useJourney();
   let appsDir: string;
-  let context: BrowserContext | undefined;
 
   beforeAll(async () => {
     appsDir = await mkdtemp(join(tmpdir(), "velka-e2e-names-"));
@@ -27,29 +27,20 @@ describe("installed apps' names on the desktop", () => {
     );
   });
   afterAll(() => rm(appsDir, { recursive: true, force: true }));
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-
-  it.each([
-    { locale: "ru-RU", open: "Выбрать приложения, использующие VPN", name: "Файлы" },
-    { locale: "en-US", open: "Choose apps that use the VPN", name: "Files" },
+  it.each<{ readonly language: Language; readonly name: string }>([
+    { language: "ru", name: "Файлы" },
+    { language: "en", name: "Files" },
   ])(
-    "lists the $locale name, and hides an app whose TryExec is missing",
-    async ({ locale, open, name }) => {
+    "lists the $language name, and hides an app whose TryExec is missing",
+    async ({ language, name }) => {
       const host = await journey.startHost(
         { VELKA_APPLICATIONS_DIRS: join(appsDir, "applications") },
         { preferences: storedSubscription(sampleServers) },
       );
-      context = await journey
-        .browser()
-        .newContext({ locale, viewport: { width: 412, height: 915 } });
-      const page = await context.newPage();
-      await page.goto(await host.url());
-      await page.getByRole("button", { name: open }).click();
-      await page.getByRole("checkbox", { name }).waitFor();
-      expect(await page.getByRole("checkbox").count()).toBe(1);
+      const { main, chooseApps } = screensOf(await journey.openWindow(host, { language }));
+      await main.chooseAppsButton.click();
+      await chooseApps.app(name).waitFor();
+      expect(await chooseApps.apps.count()).toBe(1);
     },
   );
 });

@@ -2,19 +2,21 @@ import { mkdtemp, readdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { S } from "../src/core/l10n/app-strings";
 import { sampleServers, storedSubscription } from "./fixtures/stored-subscription";
-import { useJourney } from "./journey";
+import { SMALL_PHONE, useJourney } from "./journey";
+import { BRAND } from "./pages/main-screen";
+import { screensOf } from "./pages/screens";
 
 describe("start-up on the desktop", () => {
   const journey = useJourney();
 
   async function openApp(env: Readonly<Record<string, string>> = {}) {
     const host = await journey.startHost(env);
-    const page = await journey.browser().newPage({ viewport: { width: 412, height: 915 } });
-    await page.goto(await host.url());
+    const app = await journey.openWindow(host);
     // A first start has no key: the onboarding modal over the main screen.
-    await page.getByRole("dialog", { name: "Wake up Velka" }).waitFor();
-    expect(await page.title()).toBe("Velka VPS");
+    await screensOf(app).onboarding.expectShown();
+    expect(await app.page.title()).toBe(BRAND);
     return host;
   }
 
@@ -40,13 +42,11 @@ describe("start-up on the desktop", () => {
   it("reaches the bridge only through the launch file, and a reload reconnects", async () => {
     const host = await journey.startHost();
     const address = await host.address();
-    const bare = await journey.browser().newPage();
-    await bare.goto(address);
+    const bare = await journey.openWindow(host, { at: address });
     await host.waitForOutput(/\[Bridge\] Refused a connection: missing or wrong token/);
-    await bare.close();
+    await bare.page.close();
 
-    const page = await journey.browser().newPage();
-    await page.goto(await host.url());
+    const { page } = await journey.openWindow(host);
     await host.waitForOutput(/\[DI\] Dependencies initialized/);
     // The token is wiped from the address at once; the launch page left no entry behind.
     expect(page.url()).toBe(`${address}/`);
@@ -71,16 +71,14 @@ describe("start-up on the desktop", () => {
       { mode: 0o600 },
     );
     const host = await journey.startHost({}, { dataDir });
-    const page = await journey.browser().newPage({ viewport: { width: 360, height: 780 } });
-    await page.goto(await host.url());
+    const app = await journey.openWindow(host, { viewport: SMALL_PHONE });
+    const { page } = app;
+    const { main, snacks } = screensOf(app);
 
     // The key survived: the main screen, with the choice back at Fastest.
-    await page.getByText("Welcome").waitFor();
-    await page.getByRole("button", { name: "Server selection, current: Fastest" }).waitFor();
-    await page
-      .getByRole("status")
-      .getByText("Some saved settings could not be read and were reset.")
-      .waitFor();
+    await main.expectShown();
+    await main.serverChoice(main.textOf(() => S.fastest)).waitFor();
+    await snacks.expectShown(main.textOf(() => S.storedSettingsUnreadable));
     expect(host.text).toMatch(
       /\[Preferences\] preferences\.json held 1 entry .*"selected_server_host"/,
     );
@@ -88,10 +86,10 @@ describe("start-up on the desktop", () => {
 
     // Told once: a reload starts without the message.
     await page.reload();
-    await page.getByText("Welcome").waitFor();
+    await main.expectShown();
     await host.waitForOutput(
       /\[DI\] Dependencies initialized[\s\S]*\[DI\] Dependencies initialized/,
     );
-    expect(await page.getByRole("status").textContent()).toBe("");
+    expect(await snacks.area.textContent()).toBe("");
   });
 });

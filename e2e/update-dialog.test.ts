@@ -1,32 +1,14 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { expectAccessible, isInert } from "./accessibility";
 import { pressBrowserBack } from "./browser";
 import { useJourney } from "./journey";
+import { screensOf } from "./pages/screens";
 
 /** Each run is its own process: a mandatory update stays required for the rest of it. */
 describe("the update dialog on the desktop", () => {
   const journey = useJourney();
-  let context: BrowserContext | undefined;
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-
-  async function startAsking(update: Record<string, unknown>): Promise<Page> {
-    const host = await journey.startHost();
-    await writeFile(
-      join(host.dataDir, "remote-config.json"),
-      JSON.stringify({ update_config_key: { version: "9.9.9", ...update } }),
-    );
-    context = await journey.browser().newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    await page.goto(await host.url());
-    await page.getByRole("dialog", { name: "Update now" }).waitFor();
-    return page;
-  }
 
   const texts = {
     dialog_title: "Update now",
@@ -35,27 +17,38 @@ describe("the update dialog on the desktop", () => {
     cancel_button_text: "Later",
   };
 
+  async function startAsking(update: Record<string, unknown>) {
+    const host = await journey.startHost();
+    await writeFile(
+      join(host.dataDir, "remote-config.json"),
+      JSON.stringify({ update_config_key: { version: "9.9.9", ...update } }),
+    );
+    const app = await journey.openWindow(host);
+    const screens = screensOf(app);
+    await screens.update.expectShown(texts.dialog_title);
+    return { ...app, ...screens };
+  }
+
   it("offers an optional update over the onboarding modal once", async () => {
-    const page = await startAsking(texts);
+    const { page, update, onboarding } = await startAsking(texts);
     await expectAccessible(page);
     // The dialog itself has the focus: no button looks chosen before the user picks one.
-    await expect(page.evaluate("document.activeElement.getAttribute('aria-label')")).resolves.toBe(
-      "Update now",
-    );
+    expect((await update.focused()).label).toBe(texts.dialog_title);
     await page.keyboard.press("Tab");
-    await expect(page.evaluate("document.activeElement.textContent")).resolves.toBe("Later");
+    expect((await update.focused()).text).toBe(texts.cancel_button_text);
     // The onboarding modal below is out of reach while the dialog is up.
-    const modal = page.getByRole("dialog", { name: "Wake up Velka" });
-    expect(await modal.evaluate(isInert)).toBe(true);
-    await page.getByRole("button", { name: "Later" }).click();
-    await page.getByRole("dialog", { name: "Update now" }).waitFor({ state: "detached" });
-    await page.getByRole("dialog", { name: "Wake up Velka" }).waitFor();
+    expect(await onboarding.modal.evaluate(isInert)).toBe(true);
+    await update.button(texts.dialog_title, texts.cancel_button_text).click();
+    await update.expectGone(texts.dialog_title);
+    await onboarding.expectShown();
   });
 
   it("keeps a mandatory update on screen: no cancel, a tap beside it or Escape cannot remove it", async () => {
-    const page = await startAsking({ ...texts, is_mandatory: true });
-    const dialog = page.getByRole("dialog", { name: "Update now" });
-    expect(await dialog.getByRole("button").allTextContents()).toEqual(["Update"]);
+    const { page, update } = await startAsking({ ...texts, is_mandatory: true });
+    const dialog = update.dialog(texts.dialog_title);
+    expect(await update.dialogButtons(texts.dialog_title).allTextContents()).toEqual([
+      texts.accept_button_text,
+    ]);
     await page.mouse.click(10, 10);
     await dialog.waitFor();
     await page.keyboard.press("Escape");

@@ -11,6 +11,11 @@ export class UpdateDialog extends Screen {
     return this.dialog(title).getByRole("button", { name: label, exact: true });
   }
 
+  /** Every button the dialog offers. */
+  dialogButtons(title: string): Locator {
+    return this.dialog(title).getByRole("button");
+  }
+
   async expectShown(title: string): Promise<void> {
     await this.dialog(title).waitFor();
   }
