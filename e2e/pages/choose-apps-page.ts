@@ -49,13 +49,6 @@ export class ChooseAppsPage extends Screen {
     return this.page.getByRole("button", { name: this.textOf(() => S[action]), exact: true });
   }
 
-  section(name: "sectionPopular" | "sectionOther"): Locator {
-    return this.page.getByText(
-      this.textOf(() => S[name]),
-      { exact: true },
-    );
-  }
-
   get backButton(): Locator {
     return this.page.getByRole("button", { name: this.textOf(() => S.back), exact: true });
   }
