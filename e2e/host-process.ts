@@ -1,4 +1,4 @@
-import type { ChildProcess } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -10,6 +10,37 @@ import { endGroup, endGroupWithThisProcess, spawnGroup } from "../scripts/proces
 const root = fileURLToPath(new URL("..", import.meta.url));
 /** The host as `npm start` runs it: the bundle that `npm test` builds. */
 export const hostBundle = join(root, "dist", "host", "main.mjs");
+
+export interface OpenLinkResult {
+  readonly status: number | null;
+  readonly stderr: string;
+}
+
+/**
+ * `npm run open-link -- ARGS` against the host of `dataDir`, `input` on its standard input: its
+ * exit code and what it printed to stderr.
+ */
+export function openLink(
+  dataDir: string,
+  args: readonly string[],
+  input = "",
+): Promise<OpenLinkResult> {
+  const child = spawn(process.execPath, ["--import", "tsx", "host/open-link.ts", ...args], {
+    cwd: root,
+    env: { ...process.env, VELKA_DATA_DIR: dataDir },
+    stdio: ["pipe", "ignore", "pipe"],
+  });
+  let stderr = "";
+  child.stderr.setEncoding("utf8");
+  child.stderr.on("data", (chunk: string) => {
+    stderr += chunk;
+  });
+  child.stdin.end(input);
+  return new Promise((resolve, reject) => {
+    child.once("error", reject);
+    child.once("close", (status) => resolve({ status, stderr }));
+  });
+}
 
 /** The real host, started as `npm start -- --no-open` would, with its own data folder. */
 export class HostProcess {

@@ -1,10 +1,8 @@
-import { spawnSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   callAndWait,
@@ -24,10 +22,9 @@ import {
   withAppEdits,
 } from "../host/vpn-core/testing/core-fixtures";
 import { buildCoreConfig } from "../src/platform/v2ray/build-core-config";
-import { HostProcess } from "./host-process";
+import { HostProcess, openLink } from "./host-process";
 import { findLeaks, sessionSecrets } from "./secret-scan";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const core = await testCore();
 const children = new ChildTracker();
 const closers: (() => Promise<void>)[] = [];
@@ -82,13 +79,7 @@ describe("secrets after a full session", () => {
     // What the app does: take the configure link, fetch and store the subscription, connect,
     // send traffic, disconnect, share the VPN and use the share.
     const configure = `velka://configure?url=${encodeURIComponent(subscriptionLink)}`;
-    const handed = spawnSync(process.execPath, ["--import", "tsx", "host/open-link.ts"], {
-      cwd: root,
-      env: { ...process.env, VELKA_DATA_DIR: host.dataDir },
-      input: `${configure}\n`,
-      encoding: "utf8",
-    });
-    expect(handed.status).toBe(0);
+    expect((await openLink(host.dataDir, [], `${configure}\n`)).status).toBe(0);
     const fetched = await app("http", "get", {
       url: subscriptionLink,
       connectTimeoutMs: null,

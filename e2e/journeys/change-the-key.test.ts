@@ -2,12 +2,13 @@ import { describe, expect, it } from "vitest";
 import { S } from "../../src/core/l10n/app-strings";
 import { expectAccessible, isInert } from "../accessibility";
 import { pressBrowserBack } from "../browser";
+import { openLink } from "../host-process";
 import { ChooseServerPage } from "../pages/choose-server-page";
 import { MainScreen } from "../pages/main-screen";
 import { OnboardingPage } from "../pages/onboarding-page";
 import { SettingsPage } from "../pages/settings-page";
 import { SnackMessages } from "../pages/snack-messages";
-import { openLink, useDemoJourney } from "./demo-journey";
+import { useDemoJourney } from "./demo-journey";
 
 describe("changing the key", () => {
   const journey = useDemoJourney();
@@ -58,7 +59,7 @@ describe("changing the key", () => {
     await main.expectShown();
 
     await openCard();
-    expect(await openLink(app.host, world.configureLink)).toBe(0);
+    expect((await openLink(app.host.dataDir, [world.configureLink])).status).toBe(0);
     await card.expectGone();
     await snacks.expectShown(main.textOf(() => S.configApplied));
     await expect(serverNames()).resolves.toEqual(world.servers.map((server) => server.plan.name));

@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,22 +9,11 @@ import type { HostProcess } from "../host-process";
 import { type AppWindow, useJourney } from "../journey";
 import type { Language } from "../pages/app-texts";
 
-const root = fileURLToPath(new URL("../..", import.meta.url));
 const screenshots = fileURLToPath(new URL("../../test-results/screenshots/", import.meta.url));
 
 /** An instant `days` from now (negative: in the past), as the subscription service writes it. */
 export function inDays(days: number): string {
   return new Date(Date.now() + days * 24 * 60 * 60 * 1000).toISOString();
-}
-
-/** `npm run open-link -- LINK` against the host's data folder; resolves with its exit code. */
-export function openLink(host: HostProcess, link: string): Promise<number | null> {
-  const child = spawn(process.execPath, ["--import", "tsx", "host/open-link.ts", link], {
-    cwd: root,
-    env: { ...process.env, VELKA_DATA_DIR: host.dataDir },
-    stdio: "ignore",
-  });
-  return new Promise((resolve) => child.once("close", resolve));
 }
 
 /**

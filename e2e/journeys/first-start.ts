@@ -1,11 +1,12 @@
 import { expect } from "vitest";
 import { S } from "../../src/core/l10n/app-strings";
+import { openLink } from "../host-process";
 import type { AppWindow } from "../journey";
 import type { Language } from "../pages/app-texts";
 import { ChooseServerPage } from "../pages/choose-server-page";
 import { MainScreen } from "../pages/main-screen";
 import { OnboardingPage } from "../pages/onboarding-page";
-import { openLink, type useDemoJourney } from "./demo-journey";
+import type { useDemoJourney } from "./demo-journey";
 import { expectServerRowsWithFlags } from "./server-list";
 
 /**
@@ -23,7 +24,7 @@ export async function firstStartWithConfigureLink(
   await onboarding.expectShown();
   await onOnboarding(app);
 
-  expect(await openLink(app.host, journey.world().configureLink)).toBe(0);
+  expect((await openLink(app.host.dataDir, [journey.world().configureLink])).status).toBe(0);
   await onboarding.expectGone();
   const main = new MainScreen(app.page, language);
   await main.expectShown();

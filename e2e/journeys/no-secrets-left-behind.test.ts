@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { openLink } from "../host-process";
 import { MainScreen } from "../pages/main-screen";
 import { OnboardingPage } from "../pages/onboarding-page";
 import { ShareVpnPage } from "../pages/share-vpn-page";
 import { findLeaks, sessionSecrets } from "../secret-scan";
-import { openLink, useDemoJourney } from "./demo-journey";
+import { useDemoJourney } from "./demo-journey";
 import { originThroughSharingProxy, originThroughTunnel } from "./traffic";
 
 describe("after a whole session", () => {
@@ -14,7 +15,7 @@ describe("after a whole session", () => {
     const app = await journey.openApp();
     const onboarding = new OnboardingPage(app.page, app.language);
     await onboarding.expectShown();
-    expect(await openLink(app.host, world.configureLink)).toBe(0);
+    expect((await openLink(app.host.dataDir, [world.configureLink])).status).toBe(0);
     await onboarding.expectGone();
 
     const main = new MainScreen(app.page, app.language);
