@@ -10,6 +10,7 @@ import { randomUUID } from "node:crypto";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { HostLog } from "../host/host-context";
+import { freePort } from "../host/testing/free-port";
 import { startVlessServer } from "../host/testing/vless-server";
 import {
   type CoreBinary,
@@ -20,7 +21,9 @@ import {
 import { CoreRunner } from "../host/vpn-core/core-runner";
 import type { CoreState } from "../host/vpn-core/core-status";
 import { type AssetSetting, prepareCoreAssets } from "../host/vpn-core/geosite-data";
+import { withInboundPort } from "../host/vpn-core/inbound-port";
 import { runToEnd } from "../host/vpn-core/run-to-end";
+import { SOCKS_HOST } from "../host/vpn-core/socks-port";
 import { accepts, waitUntilAccepting } from "../host/vpn-core/socks-probe";
 import { ChildTracker, tempDir, withAppEdits } from "../host/vpn-core/testing/core-fixtures";
 import { StartConnecting, StartDisconnecting } from "../src/blocs/main/main-event";
@@ -32,7 +35,9 @@ import { connectionRegistry } from "../src/services/testing/connection-registry"
 import { V2RayService } from "../src/services/v2ray-service";
 
 const runs = Number(process.argv[2] ?? 15);
-const socks = { host: "127.0.0.1", port: 10808 };
+// A port of its own, so the bench never meets a test suite's core on the default one.
+const socks = { host: SOCKS_HOST, port: await freePort() };
+const env = { ...process.env, VELKA_SOCKS_PORT: String(socks.port) };
 const silentLog: HostLog = { write: () => {}, writeApp: () => {} };
 
 const median = (values: readonly number[]): number => {
@@ -58,7 +63,7 @@ async function bareStart(
 ) {
   const started = performance.now();
   const child = children.spawn(core.path, runArguments(core, file), {
-    env: { ...process.env, [assets.name]: assets.dir },
+    env: { ...env, [assets.name]: assets.dir },
     stdio: ["ignore", "pipe", "pipe"],
   });
   child.stdout?.resume();
@@ -111,7 +116,7 @@ async function runnerStart(runner: CoreRunner, config: string, watch: StateWatch
 /** The app's VPN service over the host's core: connect() until the connected record. */
 async function appConnector(dataDir: string, link: string) {
   logger.replaceSinks([]);
-  const plugin = new HostCorePlugin(dataDir, silentLog);
+  const plugin = new HostCorePlugin(dataDir, silentLog, env);
   const platform = { ...createTestingPlatform().fakes, v2ray: plugin };
   const { parts, main } = connectionRegistry(platform, { servers: [link], selected: "127.0.0.1" });
   const service = new V2RayService(parts);
@@ -143,17 +148,16 @@ async function appConnector(dataDir: string, link: string) {
 }
 
 async function main(): Promise<void> {
-  const lookup = await findCoreBinary(process.env);
+  const lookup = await findCoreBinary(env);
   if (!lookup.ok) throw new Error(lookup.reason);
   const { core } = lookup;
-  if (await accepts(socks)) throw new Error("127.0.0.1:10808 is taken; stop whatever holds it");
 
   const work = await tempDir("velka-bench-");
   const children = new ChildTracker();
   const watch = new StateWatch();
   const runner = new CoreRunner({
     dataDir: join(work.path, "runner"),
-    env: process.env,
+    env,
     log: silentLog,
     onStatus: (status) => watch.told(status[5]),
   });
@@ -165,10 +169,12 @@ async function main(): Promise<void> {
       buildCoreConfig(`vless://${id}@127.0.0.1:${server.port}?type=tcp&security=none#bench`),
     );
     const bareFile = join(work.path, "bare-config.json");
-    await writeFile(bareFile, config, { mode: 0o600 });
+    // The runner and the app move the inbound to the bench's port; the bare core gets the same.
+    const bareConfig = JSON.stringify(withInboundPort(JSON.parse(config), socks.port));
+    await writeFile(bareFile, bareConfig, { mode: 0o600 });
     const assets = await prepareCoreAssets({
       core,
-      env: process.env,
+      env,
       dataDir: work.path,
       log: silentLog,
     });
@@ -190,7 +196,7 @@ async function main(): Promise<void> {
       viaApp.push(await app.measure());
       const started = performance.now();
       await runToEnd(core.path, testArguments(core, bareFile), {
-        env: { ...process.env, [assets.name]: assets.dir },
+        env: { ...env, [assets.name]: assets.dir },
         timeoutMs: 10_000,
       });
       test.push(performance.now() - started);
