@@ -1,13 +1,15 @@
 /**
  * The app's connect() to its connected record, and start-to-CONNECTED through the host's core
- * runner, against the bare core's own start (spawn to
- * its SOCKS inbound accepting), same core, same configuration, interleaved runs. Also times the
+ * runner, against the bare core's own start (spawn to its SOCKS inbound accepting), same core,
+ * same configuration, interleaved runs on a free port. Also times the bare core under the
+ * parent-death wrapper the runner starts it with (its share of the runner's time), and the
  * core's configuration test, which the runner leaves out of its start path.
  *
  *   npx tsx bench/core-connect.bench.ts [runs]
  */
 import { randomUUID } from "node:crypto";
 import { writeFile } from "node:fs/promises";
+import { loadavg } from "node:os";
 import { join } from "node:path";
 import type { HostLog } from "../host/host-context";
 import { freePort } from "../host/testing/free-port";
@@ -22,6 +24,7 @@ import { CoreRunner } from "../host/vpn-core/core-runner";
 import type { CoreState } from "../host/vpn-core/core-status";
 import { type AssetSetting, prepareCoreAssets } from "../host/vpn-core/geosite-data";
 import { withInboundPort } from "../host/vpn-core/inbound-port";
+import { findParentDeathWrapper, withParentDeath } from "../host/vpn-core/parent-death";
 import { runToEnd } from "../host/vpn-core/run-to-end";
 import { SOCKS_HOST } from "../host/vpn-core/socks-port";
 import { accepts, waitUntilAccepting } from "../host/vpn-core/socks-probe";
@@ -48,21 +51,38 @@ const median = (values: readonly number[]): number => {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 };
 
+/** Median and range, as the report gives them. */
+const summary = (values: readonly number[], unit = " ms"): string =>
+  `${median(values).toFixed(unit === "" ? 2 : 1)}${unit} [${Math.min(...values).toFixed(unit === "" ? 2 : 1)}–${Math.max(...values).toFixed(unit === "" ? 2 : 1)}]`;
+
+const load = (): string =>
+  loadavg()
+    .map((value) => value.toFixed(2))
+    .join(" ");
+
 async function portFreed(): Promise<void> {
   for (let tries = 0; tries < 500 && (await accepts(socks)); tries++) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
 
-/** Spawn to SOCKS accepting, polled every millisecond so the figure is the core's own. */
+/**
+ * Spawn to SOCKS accepting, polled every millisecond so the figure is the core's own; with a
+ * wrapper, run through it as the runner runs the core.
+ */
 async function bareStart(
   core: CoreBinary,
   file: string,
   assets: AssetSetting,
   children: ChildTracker,
+  wrapper?: string,
 ) {
+  const command = withParentDeath(wrapper, {
+    command: core.path,
+    args: runArguments(core, file),
+  });
   const started = performance.now();
-  const child = children.spawn(core.path, runArguments(core, file), {
+  const child = children.spawn(command.command, command.args, {
     env: { ...env, [assets.name]: assets.dir },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -186,12 +206,17 @@ async function main(): Promise<void> {
     );
     cleanups.push(app.shutdown);
 
+    const wrapper = await findParentDeathWrapper(env);
     const bare: number[] = [];
+    const wrapped: number[] = [];
     const viaRunner: number[] = [];
     const viaApp: number[] = [];
     const test: number[] = [];
+    const loadBefore = load();
     for (let run = 0; run < runs; run++) {
       bare.push(await bareStart(core, bareFile, assets, children));
+      if (wrapper !== undefined)
+        wrapped.push(await bareStart(core, bareFile, assets, children, wrapper));
       viaRunner.push(await runnerStart(runner, config, watch));
       viaApp.push(await app.measure());
       const started = performance.now();
@@ -202,25 +227,24 @@ async function main(): Promise<void> {
       test.push(performance.now() - started);
     }
 
-    const bareMedian = median(bare);
-    const runnerMedian = median(viaRunner);
-    const testMedian = median(test);
-    const ms = (value: number): string => `${value.toFixed(1)} ms`;
+    const perRound = (series: readonly number[]) =>
+      series.map((value, round) => value / (bare[round] ?? Number.NaN));
+    const ratio = (series: readonly number[]): string =>
+      `${(median(series) / median(bare)).toFixed(2)} (per round ${summary(perRound(series), "")})`;
     console.log(`core: ${core.kind} ${core.version} (${core.path}), ${runs} runs each`);
+    console.log(`load average before: ${loadBefore}, after: ${load()}`);
+    console.log(`bare core, spawn to SOCKS accepting:  ${summary(bare)}`);
+    if (wrapper !== undefined) {
+      console.log(`the same under ${wrapper}:   ${summary(wrapped)}`);
+    }
+    console.log(`runner, start to CONNECTED:           ${summary(viaRunner)}`);
+    console.log(`app, connect() to connected record:   ${summary(viaApp)}`);
+    console.log(`ratio app / bare: ${ratio(viaApp)}, goal at most 1.2`);
+    console.log(`ratio runner / bare: ${ratio(viaRunner)}`);
+    if (wrapper !== undefined) console.log(`ratio wrapped / bare: ${ratio(wrapped)}`);
+    const testMedian = median(test);
     console.log(
-      `bare core, spawn to SOCKS accepting: median ${ms(bareMedian)}  [${bare.map(ms).join(", ")}]`,
-    );
-    console.log(
-      `runner, start to CONNECTED:          median ${ms(runnerMedian)}  [${viaRunner.map(ms).join(", ")}]`,
-    );
-    const appMedian = median(viaApp);
-    console.log(
-      `app, connect() to connected record: median ${ms(appMedian)}  [${viaApp.map(ms).join(", ")}]`,
-    );
-    console.log(`ratio app / bare: ${(appMedian / bareMedian).toFixed(2)} (goal under 1.2)`);
-    console.log(`ratio runner / bare: ${(runnerMedian / bareMedian).toFixed(2)}`);
-    console.log(
-      `a "-test" pre-run would add: median ${ms(testMedian)} (ratio would be about ${((runnerMedian + testMedian) / bareMedian).toFixed(2)})`,
+      `a "-test" pre-run would add: median ${testMedian.toFixed(1)} ms (runner ratio would be about ${((median(viaRunner) + testMedian) / median(bare)).toFixed(2)})`,
     );
   } finally {
     for (const cleanup of cleanups) await cleanup();

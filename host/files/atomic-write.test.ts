@@ -1,10 +1,20 @@
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import {
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { writeFileAtomically } from "./atomic-write";
+import { writeFileAtomically, writeScratchFileAtomically } from "./atomic-write";
 import { type LimitedWriteName, limitedWrites } from "./testing/limited-writes";
 
 const child = fileURLToPath(new URL("./testing/limited-write-child.ts", import.meta.url));
@@ -34,24 +44,48 @@ function runLimited(name: LimitedWriteName, limitBytes: number): Promise<unknown
   });
 }
 
-describe("writeFileAtomically", () => {
+const writers = [
+  { name: "writeFileAtomically", write: writeFileAtomically },
+  {
+    name: "writeScratchFileAtomically",
+    write: async (path: string, data: string | Uint8Array) =>
+      writeScratchFileAtomically(path, data),
+  },
+];
+
+describe.each(writers)("$name", ({ write }) => {
   it("replaces the file whole, owner-only, and leaves nothing beside it", async () => {
     const path = join(dir, "data.json");
     await writeFile(path, "old", { mode: 0o644 });
     const data = Buffer.alloc(3 * 1024 * 1024, 7);
 
-    await writeFileAtomically(path, data);
+    await write(path, data);
 
     expect((await readFile(path)).equals(data)).toBe(true);
     expect((await stat(path)).mode & 0o777).toBe(0o600);
     expect(await readdir(dir)).toEqual(["data.json"]);
   });
 
-  it("keeps the old file and throws when the folder is gone", async () => {
-    const path = join(dir, "missing", "data.json");
-    await expect(writeFileAtomically(path, "new")).rejects.toMatchObject({ code: "ENOENT" });
+  it("replaces a symbolic link in the file's place, never its target", async () => {
+    const target = join(dir, "target.txt");
+    await writeFile(target, "kept", { mode: 0o644 });
+    const path = join(dir, "data.json");
+    await symlink(target, path);
+
+    await write(path, "new");
+
+    expect((await lstat(path)).isFile()).toBe(true);
+    expect(await readFile(path, "utf8")).toBe("new");
+    expect(await readFile(target, "utf8")).toBe("kept");
   });
 
+  it("keeps the old file and throws when the folder is gone", async () => {
+    const path = join(dir, "missing", "data.json");
+    await expect(write(path, "new")).rejects.toMatchObject({ code: "ENOENT" });
+  });
+});
+
+describe("the atomic writers under a file-size limit", () => {
   // Linux writes what fits under the limit and fails the rest, as on a full disk.
   it.each(Object.entries(limitedWrites).map(([name, write]) => ({ name, ...write })))(
     "$name: a write cut short keeps the old file byte for byte and reports EFBIG",

@@ -1,4 +1,5 @@
 import { randomInt } from "node:crypto";
+import { closeSync, fchmodSync, fstatSync, openSync, renameSync, rmSync, writeSync } from "node:fs";
 import { constants, type FileHandle, open, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { privateFileMode } from "../data-dir";
@@ -20,15 +21,6 @@ export function isTemporaryFileOf(name: string, entry: string): boolean {
   return entry.startsWith(`${name}.`) && /^\d+$/.test(entry.slice(name.length + 1));
 }
 
-export interface AtomicWriteOptions {
-  /**
-   * Sync the file and its folder, so the new content outlives a crash of the machine (default).
-   * A file that is written anew before every use and removed after it (the core's configuration)
-   * needs no more than atomicity, and skips the two syncs that would cost most of its write.
-   */
-  readonly durable?: boolean;
-}
-
 /**
  * Replaces the file at `path` with `data`, mode 0600, so that a reader sees the old content or the
  * new one, never a part: the data goes to a fresh temporary file beside it, written until every
@@ -37,12 +29,7 @@ export interface AtomicWriteOptions {
  * removed, the old file is left as it was, and the failure is thrown. The rename replaces a
  * symbolic link in the file's place, never its target.
  */
-export async function writeFileAtomically(
-  path: string,
-  data: string | Uint8Array,
-  options: AtomicWriteOptions = {},
-): Promise<void> {
-  const durable = options.durable ?? true;
+export async function writeFileAtomically(path: string, data: string | Uint8Array): Promise<void> {
   const bytes = typeof data === "string" ? Buffer.from(data, "utf8") : data;
   const { handle, tempPath } = await createTemporaryFile(path);
   try {
@@ -50,7 +37,7 @@ export async function writeFileAtomically(
       // The mode given to open is narrowed by the umask only; make it exact.
       await handle.chmod(privateFileMode);
       await writeAll(handle, bytes);
-      if (durable) await handle.sync();
+      await handle.sync();
       const written = (await handle.stat()).size;
       if (written !== bytes.length) throw new IncompleteWriteError(written, bytes.length);
     } finally {
@@ -61,17 +48,68 @@ export async function writeFileAtomically(
     await rm(tempPath, { force: true }).catch(() => undefined);
     throw error;
   }
-  if (durable) await syncFolder(dirname(path));
+  await syncFolder(dirname(path));
+}
+
+/**
+ * The same replacement, owner-only and atomic, done at once and without the syncs: for a small
+ * file that is written anew before each use and removed after it (the core's configuration),
+ * where each of the six thread-pool round trips would cost more than its system call.
+ */
+export function writeScratchFileAtomically(path: string, data: string | Uint8Array): void {
+  const bytes = typeof data === "string" ? Buffer.from(data, "utf8") : data;
+  const { fd, tempPath } = createTemporaryFileSync(path);
+  try {
+    try {
+      fchmodSync(fd, privateFileMode);
+      let offset = 0;
+      while (offset < bytes.length) {
+        const written = writeSync(fd, bytes, offset, bytes.length - offset, offset);
+        if (written <= 0) throw new IncompleteWriteError(offset, bytes.length);
+        offset += written;
+      }
+      const size = fstatSync(fd).size;
+      if (size !== bytes.length) throw new IncompleteWriteError(size, bytes.length);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tempPath, path);
+  } catch (error) {
+    try {
+      rmSync(tempPath, { force: true });
+    } catch {
+      // The write's own failure is the one to report.
+    }
+    throw error;
+  }
+}
+
+const temporaryFlags =
+  constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+
+/** A fresh name beside the file; `isTemporaryFileOf` knows its shape. */
+function temporaryPathOf(path: string): string {
+  return join(dirname(path), `${basename(path)}.${randomInt(1e9, 1e10)}`);
 }
 
 async function createTemporaryFile(
   path: string,
 ): Promise<{ readonly handle: FileHandle; readonly tempPath: string }> {
-  const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
   for (;;) {
-    const tempPath = join(dirname(path), `${basename(path)}.${randomInt(1e9, 1e10)}`);
+    const tempPath = temporaryPathOf(path);
     try {
-      return { handle: await open(tempPath, flags, privateFileMode), tempPath };
+      return { handle: await open(tempPath, temporaryFlags, privateFileMode), tempPath };
+    } catch (error) {
+      if (systemErrorCode(error) !== "EEXIST") throw error;
+    }
+  }
+}
+
+function createTemporaryFileSync(path: string): { readonly fd: number; readonly tempPath: string } {
+  for (;;) {
+    const tempPath = temporaryPathOf(path);
+    try {
+      return { fd: openSync(tempPath, temporaryFlags, privateFileMode), tempPath };
     } catch (error) {
       if (systemErrorCode(error) !== "EEXIST") throw error;
     }

@@ -6,7 +6,7 @@ import { isPlainObject } from "../../src/platform/bridge/codec";
 import { CORE_REFUSED, type CoreRefusal } from "../../src/platform/bridge/core-refusal";
 import { NativeErrorCode } from "../../src/platform/bridge/native-vocabulary";
 import { HostError } from "../bridge/host-error";
-import { writeFileAtomically } from "../files/atomic-write";
+import { writeScratchFileAtomically } from "../files/atomic-write";
 import type { HostLog } from "../host-context";
 import { errorCodeOf } from "../log/error-code";
 import { type CoreBinary, type CoreLookup, findCoreBinary, runArguments } from "./core-binary";
@@ -318,11 +318,13 @@ export class CoreRunner implements CoreWatch {
         this.coreAssets(core),
         this.parentDeathWrapper(),
         // Owner-only and atomic; the rename replaces a leftover or a planted link, never follows it.
-        // Not synced: it is written before every start and removed after the core ends, and the
-        // two syncs were most of the time a connect spent beyond the core's own start.
-        writeFileAtomically(this.configPath, JSON.stringify(withDesktopLogging(config)), {
-          durable: false,
-        }),
+        // Written at once (its few system calls cost less than their trips through the thread
+        // pool) and not synced: it is written before every start and removed after the core ends.
+        (async () =>
+          writeScratchFileAtomically(
+            this.configPath,
+            JSON.stringify(withDesktopLogging(config)),
+          ))(),
       ]);
       // Another program on the port would pass for our core once the probe connects.
       if (taken) {

@@ -59,6 +59,8 @@ export class LogService {
     error: unknown,
     stackTrace: string | undefined,
   ): void {
+    // The caller's stack costs more than the rest of a record: none is taken for no reader.
+    if (this.sinks.size === 0) return;
     const stack = stackTrace ?? (error === undefined ? callerStack() : stackOf(error));
     const record: LogRecord = {
       level,

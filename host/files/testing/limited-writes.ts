@@ -9,7 +9,7 @@ import { CrashReportFile, crashReportsFileName } from "../../crash/crash-report-
 import { PreferenceFile, preferencesFileName } from "../../preferences/preference-file";
 import { createRecordingLog } from "../../testing/recording-log";
 import { coreAssetsDirName, geositeFileName, writeOwnGeosite } from "../../vpn-core/geosite-data";
-import { writeFileAtomically } from "../atomic-write";
+import { writeFileAtomically, writeScratchFileAtomically } from "../atomic-write";
 
 /**
  * Writes of each data file that cannot fit under a file-size limit, for a child process run under
@@ -34,6 +34,13 @@ export const limitedWrites = {
     before: "old content\n",
     limitBytes: 64 * 1024,
     write: (dir) => writeFileAtomically(join(dir, "plain.txt"), "x".repeat(1024 * 1024)),
+  },
+  "the scratch writer": {
+    file: "scratch.json",
+    before: "old content\n",
+    limitBytes: 64 * 1024,
+    write: async (dir) =>
+      writeScratchFileAtomically(join(dir, "scratch.json"), "x".repeat(1024 * 1024)),
   },
   preferences: {
     file: preferencesFileName,
