@@ -37,7 +37,7 @@ import { logger } from "../src/services/log-service";
 import { connectionRegistry } from "../src/services/testing/connection-registry";
 import { V2RayService } from "../src/services/v2ray-service";
 
-const runs = Number(process.argv[2] ?? 15);
+const runs = Number(process.argv[2] ?? 30);
 // A port of its own, so the bench never meets a test suite's core on the default one.
 const socks = { host: SOCKS_HOST, port: await freePort() };
 const env = { ...process.env, VELKA_SOCKS_PORT: String(socks.port) };
@@ -51,9 +51,11 @@ const median = (values: readonly number[]): number => {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 };
 
-/** Median and range, as the report gives them. */
-const summary = (values: readonly number[], unit = " ms"): string =>
-  `${median(values).toFixed(unit === "" ? 2 : 1)}${unit} [${Math.min(...values).toFixed(unit === "" ? 2 : 1)}–${Math.max(...values).toFixed(unit === "" ? 2 : 1)}]`;
+/** Median and range. */
+const summary = (values: readonly number[], digits = 1, unit = " ms"): string => {
+  const fixed = (value: number): string => value.toFixed(digits);
+  return `${fixed(median(values))}${unit} [${fixed(Math.min(...values))}–${fixed(Math.max(...values))}]`;
+};
 
 const load = (): string =>
   loadavg()
@@ -213,12 +215,21 @@ async function main(): Promise<void> {
     const viaApp: number[] = [];
     const test: number[] = [];
     const loadBefore = load();
+    const steps: Array<() => Promise<void>> = [
+      async () => void bare.push(await bareStart(core, bareFile, assets, children)),
+      async () => void viaRunner.push(await runnerStart(runner, config, watch)),
+      async () => void viaApp.push(await app.measure()),
+    ];
+    if (wrapper !== undefined) {
+      steps.push(
+        async () => void wrapped.push(await bareStart(core, bareFile, assets, children, wrapper)),
+      );
+    }
     for (let run = 0; run < runs; run++) {
-      bare.push(await bareStart(core, bareFile, assets, children));
-      if (wrapper !== undefined)
-        wrapped.push(await bareStart(core, bareFile, assets, children, wrapper));
-      viaRunner.push(await runnerStart(runner, config, watch));
-      viaApp.push(await app.measure());
+      // Each round in another order, so that none of them always follows the same one.
+      for (let step = 0; step < steps.length; step++) {
+        await steps[(run + step) % steps.length]?.();
+      }
       const started = performance.now();
       await runToEnd(core.path, testArguments(core, bareFile), {
         env: { ...env, [assets.name]: assets.dir },
@@ -230,7 +241,7 @@ async function main(): Promise<void> {
     const perRound = (series: readonly number[]) =>
       series.map((value, round) => value / (bare[round] ?? Number.NaN));
     const ratio = (series: readonly number[]): string =>
-      `${(median(series) / median(bare)).toFixed(2)} (per round ${summary(perRound(series), "")})`;
+      `${(median(series) / median(bare)).toFixed(2)} (per round ${summary(perRound(series), 2, "")})`;
     console.log(`core: ${core.kind} ${core.version} (${core.path}), ${runs} runs each`);
     console.log(`load average before: ${loadBefore}, after: ${load()}`);
     console.log(`bare core, spawn to SOCKS accepting:  ${summary(bare)}`);
