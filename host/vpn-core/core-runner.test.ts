@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { createSocket } from "node:dgram";
-import { lstat, readFile, symlink, writeFile } from "node:fs/promises";
+import { lstat, readdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -277,6 +277,70 @@ describe("CoreRunner", () => {
   it("refuses starts after shutdown", async () => {
     await runner.shutdown();
     await expect(start("listen")).rejects.toMatchObject({ code: "shuttingDown" });
+  });
+});
+
+/** This process's children that wait as the runner's standby, by their command line. */
+async function standbys(): Promise<number[]> {
+  const found: number[] = [];
+  for (const name of await readdir("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    const [stat, cmdline] = await Promise.all([
+      readFile(`/proc/${name}/stat`, "utf8"),
+      readFile(`/proc/${name}/cmdline`, "utf8"),
+    ]).catch(() => ["", ""]);
+    const parent = Number(/^\d+ \(.*\) \S (\d+)/s.exec(stat)?.[1]);
+    if (parent === process.pid && cmdline.includes("read -r go")) found.push(Number(name));
+  }
+  return found;
+}
+
+const oneStandby = async (): Promise<number> => {
+  let pid: number | undefined;
+  await waitFor(async () => {
+    const found = await standbys();
+    pid = found.length === 1 ? found[0] : undefined;
+    return pid !== undefined;
+  }, "one standby");
+  return pid ?? -1;
+};
+
+describe("CoreRunner's standby", () => {
+  it("becomes the core at a start; the next waits once that one accepts; shutdown ends it", async () => {
+    await runner.prepare();
+    const first = await oneStandby();
+
+    await start("listen");
+    await waitFor(() => runner.state === "CONNECTED", "CONNECTED", 15_000);
+    expect(runner.running()?.pid).toBe(first);
+    const next = await oneStandby();
+    expect(next).not.toBe(first);
+
+    await runner.shutdown();
+    expect(await standbys()).toEqual([]);
+    expect(await accepts({ host: loopback, port })).toBe(false);
+  });
+
+  it("is replaced by a fresh core when it died, and the start goes on", async () => {
+    await runner.prepare();
+    process.kill(await oneStandby(), "SIGKILL");
+    await waitFor(async () => (await standbys()).length === 0, "the standby's end");
+
+    await start("listen");
+    await waitFor(() => runner.state === "CONNECTED", "CONNECTED", 15_000);
+    await expect(
+      checkListenerOwner({ host: loopback, port }, runner.running()?.pid ?? -1),
+    ).resolves.toEqual({ owned: true });
+  });
+
+  it("is never started without the parent-death wrapper: nothing would end it with the host", async () => {
+    runner = makeRunner({ findParentDeathWrapper: async () => undefined });
+    await runner.prepare();
+    await start("listen");
+    await waitFor(() => runner.state === "CONNECTED", "CONNECTED", 15_000);
+    // Given the time a standby would have taken to appear.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await standbys()).toEqual([]);
   });
 });
 

@@ -38,6 +38,13 @@ const outputTailLines = 20;
  */
 const fastProbeIntervalMs = 1;
 const fastProbePhaseMs = 500;
+/**
+ * What the standby runs under the parent-death wrapper: it waits for one line on its input, then
+ * becomes the core. The core's command line reaches it as positional parameters, never as text
+ * the shell parses.
+ */
+const standbyShell = "/bin/sh";
+const standbyScript = 'read -r go && exec "$@"';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -77,6 +84,14 @@ export interface AppScope {
   readonly blocked: readonly string[] | null;
 }
 
+/** A wrapper started ahead of a start, waiting to become the core it was started for. */
+interface Standby {
+  readonly child: ChildProcess;
+  /** The core's command line and asset setting; another start cannot use it. */
+  readonly key: string;
+  readonly exited: Promise<void>;
+}
+
 interface Session {
   readonly startSerial: number;
   readonly child: ChildProcess;
@@ -109,6 +124,7 @@ export class CoreRunner implements CoreWatch {
   private assets: Promise<AssetSetting> | undefined;
   private parentDeath: Promise<string | undefined> | undefined;
   private preparing: Promise<void> = Promise.resolve();
+  private standby: Standby | undefined;
   private readonly configPath: string;
   private readonly socksPort: SocksPortSetting;
 
@@ -157,6 +173,7 @@ export class CoreRunner implements CoreWatch {
         `[V2Ray] using ${lookup.core.kind} ${lookup.core.version} (${lookup.core.path})`,
       );
       await this.coreAssets(lookup.core).catch(() => undefined);
+      await this.prepareStandby(lookup.core).catch(() => undefined);
     })();
     this.preparing = preparing;
     return preparing;
@@ -210,10 +227,13 @@ export class CoreRunner implements CoreWatch {
     // Nothing may write into the data folder once the host has shut down.
     await this.preparing.catch(() => undefined);
     await this.enqueue(async () => {
+      const standby = this.dropStandby();
       const session = this.session;
-      if (session === undefined) return;
-      this.requestStop(session);
-      await session.exited;
+      if (session !== undefined) {
+        this.requestStop(session);
+        await session.exited;
+      }
+      await standby;
     });
     this.setState("DISCONNECTED");
   }
@@ -344,7 +364,13 @@ export class CoreRunner implements CoreWatch {
         command: core.path,
         args: runArguments(core, this.configPath),
       });
-      this.spawnSession(command, assets, inbound, createScrubber(secretsOf(config)), serial);
+      const child =
+        this.releaseStandby(standbyKey(command, assets)) ??
+        spawn(command.command, command.args, {
+          env: { ...this.options.env, [assets.name]: assets.dir },
+          stdio: ["ignore", "pipe", "pipe"],
+        });
+      this.watchSession(child, inbound, createScrubber(secretsOf(config)), serial, core);
     } catch (error) {
       if (error instanceof HostError) throw error;
       const code = errorCodeOf(error);
@@ -364,18 +390,70 @@ export class CoreRunner implements CoreWatch {
     return new HostError(CORE_REFUSED, message, refusal);
   }
 
-  private spawnSession(
-    command: Command,
-    assets: AssetSetting,
+  /**
+   * Starts a wrapper that waits to become the core, so that the next start spends neither a fork
+   * of this process nor the wrapper's own start-up (together more than a quarter of the core's own
+   * start). Only under the parent-death wrapper: a waiting process must die with the host too.
+   */
+  private async prepareStandby(core: CoreBinary): Promise<void> {
+    const [assets, wrapper] = await Promise.all([this.coreAssets(core), this.parentDeathWrapper()]);
+    if (wrapper === undefined || this.closed) return;
+    const program = { command: core.path, args: runArguments(core, this.configPath) };
+    const key = standbyKey(withParentDeath(wrapper, program), assets);
+    const current = this.standby;
+    if (current !== undefined && current.key === key && isRunning(current.child)) return;
+    void this.dropStandby();
+    const command = withParentDeath(wrapper, {
+      command: standbyShell,
+      args: ["-c", standbyScript, "velka-core", program.command, ...program.args],
+    });
+    const child = spawn(command.command, command.args, {
+      env: { ...this.options.env, [assets.name]: assets.dir },
+      stdio: ["pipe", "pipe", "pipe"],
+    });
+    // Written to only once, and the standby may have died meanwhile.
+    child.stdin?.on("error", () => undefined);
+    const standby: Standby = {
+      child,
+      key,
+      exited: new Promise((resolve) => {
+        child.once("exit", () => resolve());
+        child.once("error", () => resolve());
+      }),
+    };
+    void standby.exited.then(() => {
+      if (this.standby === standby) this.standby = undefined;
+    });
+    this.standby = standby;
+  }
+
+  /** The standby, told to become the core, if it was started for this one and still waits. */
+  private releaseStandby(key: string): ChildProcess | undefined {
+    const standby = this.standby;
+    if (standby === undefined) return undefined;
+    this.standby = undefined;
+    if (standby.key !== key || !isRunning(standby.child)) {
+      void endStandby(standby);
+      return undefined;
+    }
+    standby.child.stdin?.end("go\n");
+    return standby.child;
+  }
+
+  private dropStandby(): Promise<void> {
+    const standby = this.standby;
+    this.standby = undefined;
+    return standby === undefined ? Promise.resolve() : endStandby(standby);
+  }
+
+  private watchSession(
+    child: ChildProcess,
     inbound: Endpoint,
     scrub: Scrub,
     serial: number,
+    core: CoreBinary,
   ): void {
     const { log } = this.options;
-    const child = spawn(command.command, command.args, {
-      env: { ...this.options.env, [assets.name]: assets.dir },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
     const tail: string[] = [];
     const sink = createRateLimitedSink((line) => log.write("info", `[V2Ray] core: ${line}`), {
       linesPerSecond: this.options.outputLinesPerSecond ?? 50,
@@ -441,6 +519,8 @@ export class CoreRunner implements CoreWatch {
         session.connectedAt = performance.now();
         if (session.startSerial === this.startSerial) this.setState("CONNECTED");
         this.runningChanged();
+        // The next start's standby, now that this one's wait is over.
+        setImmediate(() => void this.prepareStandby(core).catch(() => undefined));
       } else if (result === "timed-out") {
         log.write(
           "warning",
@@ -501,6 +581,21 @@ export class CoreRunner implements CoreWatch {
     const elapsed = connectedAt === undefined ? 0 : performance.now() - connectedAt;
     this.options.onStatus(statusTexts(this.current, elapsed));
   }
+}
+
+function isRunning(child: ChildProcess): boolean {
+  return child.pid !== undefined && child.exitCode === null && child.signalCode === null;
+}
+
+function standbyKey(command: Command, assets: AssetSetting): string {
+  return JSON.stringify([command.command, ...command.args, assets.name, assets.dir]);
+}
+
+/** Its input closed, a waiting standby ends at once; the kill is for one that does not. */
+function endStandby(standby: Standby): Promise<void> {
+  standby.child.stdin?.end();
+  standby.child.kill("SIGKILL");
+  return standby.exited;
 }
 
 interface Outcome {
