@@ -1,6 +1,5 @@
 import type { MainBloc } from "../blocs/main/main-bloc";
 import { StopConnecting, StopDisconnecting, UpdateV2RayStatus } from "../blocs/main/main-event";
-import type { ServerSelectionState } from "../blocs/server-selection/server-selection-state";
 import { APPLICATION_ID } from "../config/application-id";
 import { CoreState } from "../core/core-state";
 import { S } from "../core/l10n/app-strings";
@@ -38,6 +37,13 @@ const OWN_APPLICATION_ID = APPLICATION_ID;
 const listText = (items: readonly string[]): string => `[${items.join(", ")}]`;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** What the VPN service reads of the server selection: the list, and the chosen one if any. */
+export interface ServerChoice {
+  readonly servers: readonly Server[];
+  /** Nothing means "Fastest". */
+  readonly selectedServer: Server | undefined;
+}
+
 interface PerAppTunnel {
   readonly allowedApps: readonly string[] | null;
   readonly blockedApps: readonly string[] | null;
@@ -50,7 +56,7 @@ export interface V2RayServiceParts {
   readonly priorityRepository: ServerPriorityRepository;
   readonly mainBloc: MainBloc;
   /** The current server selection, read at each connect. */
-  readonly serverSelection: { readonly state: ServerSelectionState };
+  readonly serverSelection: { readonly state: ServerChoice };
   /** Where snack messages reach the current screen. */
   readonly navigatorKey: NavigatorKey;
 }
@@ -61,7 +67,7 @@ export class V2RayService {
   private readonly mainRepository: MainRepository;
   private readonly priorityRepository: ServerPriorityRepository;
   private readonly mainBloc: MainBloc;
-  private readonly serverSelection: { readonly state: ServerSelectionState };
+  private readonly serverSelection: { readonly state: ServerChoice };
   private readonly navigatorKey: NavigatorKey;
   private bootstrapping = false;
   private bootFallbackTimer: ReturnType<typeof setTimeout> | undefined;
