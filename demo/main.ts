@@ -3,6 +3,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { messageOf } from "../host/error-message";
 import { readLanProxySettings } from "../host/lan-proxy/lan-proxy-settings";
 import { chromiumArguments, findChromium } from "../host/open/open-app";
 import { demoBanner } from "./banner";
@@ -93,9 +94,7 @@ async function main(): Promise<void> {
     const sharing = readLanProxySettings({ ...process.env, ...hostEnv });
     process.stdout.write(demoBanner({ world, appUrl, dataDir, cwd: process.cwd(), sharing }));
   } catch (error) {
-    process.stderr.write(
-      `The demo could not start: ${error instanceof Error ? error.message : String(error)}\n`,
-    );
+    process.stderr.write(`The demo could not start: ${messageOf(error)}\n`);
     await stop(1);
   }
 }

@@ -9,6 +9,7 @@ import { startHostServer } from "./bridge/bridge-server";
 import { removeLaunchFile, writeLaunchFile } from "./bridge/launch-file";
 import { prepareDataDir, resolveDataDir } from "./data-dir";
 import { isEntryPoint } from "./entry-point";
+import { messageOf } from "./error-message";
 import { flagIconsDir } from "./flags/flag-set";
 import { createHandlers, type HostHandlers } from "./handlers";
 import type { HostEvents } from "./host-context";
@@ -235,10 +236,6 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 if (isEntryPoint(import.meta.url)) await main();

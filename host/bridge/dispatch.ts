@@ -1,4 +1,4 @@
-import { type BridgeCall, DecodeError } from "../../src/platform/bridge/codec";
+import type { BridgeCall } from "../../src/platform/bridge/codec";
 import {
   BridgeErrorCode,
   type BridgeHandlers,
@@ -6,6 +6,7 @@ import {
   bridgeRequest,
   lookupMethod,
 } from "../../src/platform/bridge/protocol";
+import { messageOf } from "../error-message";
 import { errorCodeOf, systemErrorCode } from "../log/error-code";
 import { HostError } from "./host-error";
 
@@ -94,8 +95,4 @@ function idOf(value: unknown): number {
     return Number(value.id);
   }
   return -1;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof DecodeError || error instanceof Error ? error.message : String(error);
 }
