@@ -1,5 +1,5 @@
 import { BridgeErrorCode, type ReplyOf } from "../bridge/protocol";
-import { checkChannelArguments } from "../channel-arguments";
+import { decodeChannelArguments } from "../channel-arguments";
 import { decodeReply } from "../decode-reply";
 import {
   type ChannelMethodName,
@@ -48,7 +48,7 @@ export class FakeMethodChannel<N extends NativeChannelName> implements MethodCha
     args?: Args,
   ): Promise<ReplyOf<N, M>> {
     this.calls.push({ method, args });
-    checkChannelArguments(this.name, method, args);
+    decodeChannelArguments(this.name, method, args);
     const scripted = this.methods.get(method);
     if (scripted === undefined) {
       throw new PlatformException(
