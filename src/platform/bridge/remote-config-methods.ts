@@ -1,3 +1,4 @@
+import { MAX_KEY } from "./bridge-sizes";
 import { array, boolean, integer, method, none, object, strictObject, string } from "./codec";
 
 /** Remote Config, served by the host from a local file of parameters. */
@@ -13,5 +14,8 @@ export const remoteConfigMethods = {
   fetchAndActivate: method(none, boolean),
   activate: method(none, boolean),
   /** The active values, read once after each fetch or activation. */
-  activeValues: method(none, array(object({ key: string(256), value: string(256 * 1024) }), 1000)),
+  activeValues: method(
+    none,
+    array(object({ key: string(MAX_KEY), value: string(256 * 1024) }), 1000),
+  ),
 } as const;
