@@ -1,10 +1,10 @@
 import { type OssComponent, openSourceComponents } from "../../constants/open-source-licenses";
 import { S } from "../../core/l10n/app-strings";
 import { ExternalUrlService } from "../../services/external-url-service";
-import { assetUrl } from "../asset-url";
 import { useNavigator, usePage } from "../navigation/navigator-context";
 import { useService } from "../service-context";
 import { AppBackground } from "../widgets/app-background";
+import { ForwardArrow } from "../widgets/forward-arrow";
 import { OrlinTopBar } from "../widgets/orlin-top-bar";
 import styles from "./open-source-licenses-page.module.css";
 import layout from "./page-layout.module.css";
@@ -55,12 +55,7 @@ function _LicenseRow({
         <span className={styles.name}>{component.name}</span>
         <span className={styles.licenseName}>{component.licenseName}</span>
       </span>
-      <img
-        className={styles.arrow}
-        src={assetUrl("assets/icons/arrow_right.svg")}
-        alt=""
-        aria-hidden="true"
-      />
+      <ForwardArrow className={styles.arrow} />
     </button>
   );
 }

@@ -1,5 +1,6 @@
 import { assetUrl } from "../asset-url";
 import styles from "./action-outlined-button.module.css";
+import { ForwardArrow } from "./forward-arrow";
 
 export interface ActionOutlinedButtonProps {
   /** Path of an SVG under the app's root, e.g. "assets/icons/apps_ic.svg". */
@@ -32,13 +33,7 @@ export function ActionOutlinedButton({
         <span className={styles.label}>{label}</span>
       </span>
       <span className={styles.end}>
-        <img
-          src={assetUrl("assets/icons/arrow_right.svg")}
-          width={30}
-          height={30}
-          alt=""
-          aria-hidden="true"
-        />
+        <ForwardArrow size={30} />
       </span>
     </button>
   );

@@ -1,8 +1,8 @@
 import { S } from "../../core/l10n/app-strings";
 import type { Server } from "../../data/models/server";
-import { assetUrl } from "../asset-url";
 import styles from "./country-choice-button.module.css";
 import { CountryFlag, EarthIcon } from "./country-flag";
+import { ForwardArrow } from "./forward-arrow";
 
 export interface CountryChoiceButtonProps {
   /** Nothing means "Fastest". */
@@ -40,12 +40,7 @@ export function CountryChoiceButton({
         )}
       </span>
       <span className={styles.text}>{text}</span>
-      <img
-        className={styles.arrow}
-        src={assetUrl("assets/icons/arrow_right.svg")}
-        alt=""
-        aria-hidden="true"
-      />
+      <ForwardArrow className={styles.arrow} />
     </button>
   );
 }

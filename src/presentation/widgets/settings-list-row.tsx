@@ -1,4 +1,4 @@
-import { assetUrl } from "../asset-url";
+import { ForwardArrow } from "./forward-arrow";
 import styles from "./settings-list-row.module.css";
 
 export interface SettingsListRowProps {
@@ -18,12 +18,7 @@ export function SettingsListRow({ title, onTap, icon }: SettingsListRowProps) {
         </span>
       </span>
       <span className={styles.title}>{title}</span>
-      <img
-        className={styles.arrow}
-        src={assetUrl("assets/icons/arrow_right.svg")}
-        alt=""
-        aria-hidden="true"
-      />
+      <ForwardArrow className={styles.arrow} />
     </button>
   );
 }
