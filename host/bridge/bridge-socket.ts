@@ -3,6 +3,7 @@ import { type BridgeCall, encodeBridgeFrame } from "../../src/platform/bridge/co
 import { BridgeErrorCode, type BridgeReply } from "../../src/platform/bridge/protocol";
 import type { HostLog } from "../host-context";
 import { errorCodeOf } from "../log/error-code";
+import { failureReply, requestIdOf } from "./failure-reply";
 
 export interface BridgeSocketOptions {
   readonly dispatch: (frame: string, call: BridgeCall) => Promise<BridgeReply>;
@@ -28,18 +29,18 @@ export function serveBridgeSocket(socket: WebSocket, options: BridgeSocketOption
 
   socket.on("message", (data: RawData, isBinary: boolean) => {
     if (isBinary) {
-      send(socket, failure(-1, BridgeErrorCode.badMessage, "Binary frames are not accepted"));
+      send(socket, failureReply(-1, BridgeErrorCode.badMessage, "Binary frames are not accepted"));
       return;
     }
     const frame = textOf(data);
     if (inFlight >= options.maxInFlight) {
-      send(socket, failure(idOf(frame), BridgeErrorCode.internal, "Too many calls in flight"));
+      send(socket, failureReply(idOf(frame), BridgeErrorCode.internal, "Too many calls in flight"));
       return;
     }
     inFlight += 1;
     options
       .dispatch(frame, call)
-      .catch(() => failure(idOf(frame), BridgeErrorCode.internal, "The host could not answer"))
+      .catch(() => failureReply(idOf(frame), BridgeErrorCode.internal, "The host could not answer"))
       .then((reply) => send(socket, reply))
       .finally(() => {
         inFlight -= 1;
@@ -61,14 +62,10 @@ function send(socket: WebSocket, reply: BridgeReply): void {
     text = encodeBridgeFrame(reply);
   } catch {
     text = JSON.stringify(
-      failure(reply.id, BridgeErrorCode.internal, "The reply could not be encoded"),
+      failureReply(reply.id, BridgeErrorCode.internal, "The reply could not be encoded"),
     );
   }
   sendJson(socket, text);
-}
-
-function failure(id: number, code: string, message: string): BridgeReply {
-  return { id, ok: false, error: { code, message, details: null } };
 }
 
 function textOf(data: RawData): string {
@@ -80,13 +77,9 @@ function textOf(data: RawData): string {
 /** The request's id when the frame has one, so even a refusal can be matched by the app. */
 function idOf(frame: string): number {
   try {
-    const value: unknown = JSON.parse(frame);
-    if (typeof value === "object" && value !== null && "id" in value) {
-      const { id } = value;
-      if (typeof id === "number" && Number.isSafeInteger(id) && id >= 0) return id;
-    }
+    return requestIdOf(JSON.parse(frame));
   } catch {
     // Not JSON: no id to give.
+    return -1;
   }
-  return -1;
 }

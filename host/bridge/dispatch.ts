@@ -8,6 +8,7 @@ import {
 } from "../../src/platform/bridge/protocol";
 import { messageOf } from "../error-message";
 import { errorCodeOf, systemErrorCode } from "../log/error-code";
+import { failureReply, requestIdOf } from "./failure-reply";
 import { HostError } from "./host-error";
 
 type AnyHandler = (args: unknown, call: BridgeCall) => Promise<unknown>;
@@ -27,25 +28,25 @@ export function createDispatcher(handlers: BridgeHandlers, log: DispatchLog) {
     try {
       parsed = JSON.parse(frame);
     } catch {
-      return failure(-1, BridgeErrorCode.badMessage, "The message is not JSON");
+      return failureReply(-1, BridgeErrorCode.badMessage, "The message is not JSON");
     }
     let request: ReturnType<typeof bridgeRequest.decode>;
     try {
       request = bridgeRequest.decode(parsed);
     } catch (error) {
-      return failure(idOf(parsed), BridgeErrorCode.badMessage, messageOf(error));
+      return failureReply(requestIdOf(parsed), BridgeErrorCode.badMessage, messageOf(error));
     }
     const shape = lookupMethod(request.target, request.method);
     const handler =
       shape === undefined ? undefined : handlerFor(handlers, request.target, request.method);
     if (shape === undefined || handler === undefined) {
-      return failure(request.id, BridgeErrorCode.notImplemented, "Unknown method");
+      return failureReply(request.id, BridgeErrorCode.notImplemented, "Unknown method");
     }
     let args: unknown;
     try {
       args = shape.args.decode(request.args, "args");
     } catch (error) {
-      return failure(request.id, BridgeErrorCode.invalidArguments, messageOf(error));
+      return failureReply(request.id, BridgeErrorCode.invalidArguments, messageOf(error));
     }
     try {
       const value = await handler(args, call);
@@ -62,7 +63,7 @@ export function createDispatcher(handlers: BridgeHandlers, log: DispatchLog) {
       // path or a link the app sent.
       const code = errorCodeOf(error);
       log(`[Bridge] ${request.target}.${request.method} failed: ${code}`);
-      return failure(
+      return failureReply(
         request.id,
         systemErrorCode(error) ?? BridgeErrorCode.internal,
         `The host could not complete the call (${code})`,
@@ -79,20 +80,4 @@ function handlerFor(
   const methods: Readonly<Record<string, AnyHandler>> =
     (handlers as unknown as Record<string, Record<string, AnyHandler>>)[target] ?? {};
   return Object.hasOwn(methods, method) ? methods[method] : undefined;
-}
-
-function failure(id: number, code: string, message: string): BridgeReply {
-  return { id, ok: false, error: { code, message, details: null } };
-}
-
-function idOf(value: unknown): number {
-  if (
-    typeof value === "object" &&
-    value !== null &&
-    "id" in value &&
-    Number.isSafeInteger(value.id)
-  ) {
-    return Number(value.id);
-  }
-  return -1;
 }
