@@ -2,6 +2,7 @@ import { constants, type Stats } from "node:fs";
 import { chmod, lstat, mkdir, open, readdir } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import envPaths from "env-paths";
+import { systemErrorCode } from "./log/error-code";
 
 /** The data folder holds the user id and the subscription: owner only. */
 export const privateDirMode = 0o700;
@@ -36,7 +37,8 @@ export async function prepareDataDir(dir: string): Promise<void> {
   try {
     handle = await open(dir, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
   } catch (error) {
-    if (isCode(error, "ELOOP") || isCode(error, "ENOTDIR")) {
+    const code = systemErrorCode(error);
+    if (code === "ELOOP" || code === "ENOTDIR") {
       throw new UnsafeDataDirError(`The data folder ${dir} was replaced while the host started`);
     }
     throw error;
@@ -66,7 +68,7 @@ async function createMissing(dir: string): Promise<string[]> {
       created.push(path);
     } catch (error) {
       // Made by someone else in the meantime: the checks below judge it.
-      if (!isCode(error, "EEXIST")) throw error;
+      if (systemErrorCode(error) !== "EEXIST") throw error;
     }
   }
   return created;
@@ -76,7 +78,7 @@ async function lstatIfAny(path: string): Promise<Stats | undefined> {
   try {
     return await lstat(path);
   } catch (error) {
-    if (isCode(error, "ENOENT")) return undefined;
+    if (systemErrorCode(error) === "ENOENT") return undefined;
     throw error;
   }
 }
@@ -104,9 +106,10 @@ async function tightenFile(path: string): Promise<void> {
   try {
     handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
   } catch (error) {
-    if (isCode(error, "ENOENT") || isCode(error, "ELOOP")) return;
+    const code = systemErrorCode(error);
+    if (code === "ENOENT" || code === "ELOOP") return;
     // An unreadable file of ours can still be chmod-ed; the listing said it is no link.
-    if (isCode(error, "EACCES") && (await lstat(path)).isFile()) {
+    if (code === "EACCES" && (await lstat(path)).isFile()) {
       await chmod(path, privateFileMode);
       return;
     }
@@ -117,8 +120,4 @@ async function tightenFile(path: string): Promise<void> {
   } finally {
     await handle.close();
   }
-}
-
-function isCode(error: unknown, code: string): boolean {
-  return error instanceof Error && "code" in error && error.code === code;
 }

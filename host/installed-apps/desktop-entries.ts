@@ -98,7 +98,8 @@ async function collect(
   try {
     children = await readdir(folder, { withFileTypes: true });
   } catch (error) {
-    if (!isCode(error, "ENOENT") && !isCode(error, "ENOTDIR")) {
+    const code = systemErrorCode(error);
+    if (code !== "ENOENT" && code !== "ENOTDIR") {
       warn(`[InstalledApps] cannot read ${folder}: ${errorCodeOf(error)}`);
     }
     return;
@@ -222,8 +223,4 @@ function unescapeValue(value: string): string {
 function oneLine(text: string): string {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what goes
   return text.replace(/[\u0000-\u001f\u007f]+/g, " ").trim();
-}
-
-function isCode(error: unknown, code: string): boolean {
-  return systemErrorCode(error) === code;
 }
