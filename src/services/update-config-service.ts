@@ -1,3 +1,4 @@
+import { isJsonObject } from "../core/json-object";
 import { UpdateConfig } from "../data/models/update-config";
 import type { PackageInfo } from "../platform/package-info";
 import type { RemoteConfigClient } from "../platform/remote-config-client";
@@ -154,8 +155,4 @@ export class UpdateConfigService {
       }
     }
   }
-}
-
-function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

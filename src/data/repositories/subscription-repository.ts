@@ -1,4 +1,5 @@
 import { assertNever } from "../../core/assert-never";
+import { isJsonObject } from "../../core/json-object";
 import { S } from "../../core/l10n/app-strings";
 import { formatUri, parseUri, type Uri } from "../../core/uri/parse-uri";
 import { PreferenceTypeError } from "../../platform/preference-store";
@@ -71,10 +72,6 @@ function decodeJsonText(text: string, what: string): unknown {
   } catch {
     throw new JsonTextError(`${what} is not valid JSON`);
   }
-}
-
-function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Scheme and host only: the path and query of a subscription link hold the key. */

@@ -1,3 +1,5 @@
+import { isJsonObject } from "../../core/json-object";
+
 /** A decoded core configuration, edited in place before each start. */
 export type CoreConfig = Record<string, unknown>;
 
@@ -8,16 +10,13 @@ export class CoreConfigShapeError extends TypeError {
   }
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 /** Sniffing on every inbound, so the domain rule below can see the names inside connections. */
 export function _ensureSniffingForRouting(config: CoreConfig): void {
   const inbounds = config.inbounds;
   if (inbounds === undefined || inbounds === null) return;
   if (!Array.isArray(inbounds)) throw new CoreConfigShapeError('"inbounds"');
   for (const inbound of inbounds) {
-    if (isObject(inbound)) {
+    if (isJsonObject(inbound)) {
       inbound.sniffing = { enabled: true, destOverride: ["http", "tls"], routeOnly: false };
     }
   }
@@ -28,7 +27,7 @@ export function _applySmartRoutingRu(config: CoreConfig): void {
   const routingValue = config.routing;
   let routing: Record<string, unknown>;
   if (routingValue === undefined || routingValue === null) routing = {};
-  else if (isObject(routingValue)) routing = routingValue;
+  else if (isJsonObject(routingValue)) routing = routingValue;
   else throw new CoreConfigShapeError('"routing"');
 
   const rulesValue = routing.rules;
@@ -50,6 +49,6 @@ export function _applySmartRoutingRu(config: CoreConfig): void {
 /** Decodes the plug-in's configuration text; it must be a JSON object. */
 export function decodeCoreConfig(text: string): CoreConfig {
   const value: unknown = JSON.parse(text);
-  if (!isObject(value)) throw new CoreConfigShapeError("root");
+  if (!isJsonObject(value)) throw new CoreConfigShapeError("root");
   return value;
 }
