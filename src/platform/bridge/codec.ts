@@ -102,10 +102,11 @@ export const withDefault = <T>(inner: Codec<T>, fallback: T): Codec<T> =>
     value === null || value === undefined ? fallback : inner.decode(value, path),
   );
 
-export const array = <T>(item: Codec<T>, maxItems = MAX_ITEMS): Codec<readonly T[]> =>
+export const array = <T>(item: Codec<T>, maxItems = MAX_ITEMS, minItems = 0): Codec<readonly T[]> =>
   codec(`a list of ${item.description}`, (value, path) => {
-    if (!Array.isArray(value) || value.length > maxItems) {
-      throw new DecodeError(path, `a list of at most ${maxItems} items`);
+    if (!Array.isArray(value) || value.length > maxItems || value.length < minItems) {
+      const count = minItems === 0 ? `at most ${maxItems}` : `${minItems} to ${maxItems}`;
+      throw new DecodeError(path, `a list of ${count} items`);
     }
     return Object.freeze(
       value.map((element: unknown, index) => item.decode(element, `${path}[${index}]`)),

@@ -144,7 +144,8 @@ export const bridgeTargets = {
 /** Events the host pushes, each topic with its payload. */
 export const bridgeEvents = {
   appLink: string(MAX_URL),
-  coreStatus: array(string(1024), 6),
+  /** Six texts: the time connected, four counters, the core's state. */
+  coreStatus: array(string(1024), 6, 6),
   remoteConfigUpdated: none,
   /** A preference the host has stored (for every window, the writer's too); null: removed. */
   preferenceChanged: object({ key: string(MAX_KEY), value: nullable(preferenceValue) }),

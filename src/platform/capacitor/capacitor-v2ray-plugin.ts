@@ -1,3 +1,5 @@
+import { DecodeError } from "../bridge/codec";
+import { bridgeEvents } from "../bridge/protocol";
 import { decodeReply } from "../decode-reply";
 import { buildCoreConfig } from "../v2ray/build-core-config";
 import { startArguments } from "../v2ray/start-arguments";
@@ -10,8 +12,6 @@ import {
 import { nativeCall } from "./capacitor-errors";
 import type { StatusChangedEvent, VelkaV2RayNative } from "./native-plugins";
 import { replyMember } from "./reply-member";
-
-const STATUS_LENGTH = 6;
 
 /** The VPN-core plug-in's native part, the app's own `VelkaV2Ray` Capacitor plug-in. */
 export class CapacitorV2RayPlugin implements V2RayPlugin {
@@ -52,18 +52,19 @@ export class CapacitorV2RayPlugin implements V2RayPlugin {
   }
 }
 
-/** The six texts, null for a null status, undefined (dropped) for anything malformed. */
+/**
+ * The six texts, read by the bridge schema as on the desktop; null for a null status, undefined
+ * (dropped) for anything malformed.
+ */
 function statusOf(
   event: StatusChangedEvent | null | undefined,
 ): V2RayStatusEvent | null | undefined {
   const status: unknown = event?.status;
   if (status === null || status === undefined) return null;
-  if (
-    !Array.isArray(status) ||
-    status.length !== STATUS_LENGTH ||
-    !status.every((item) => typeof item === "string")
-  ) {
+  try {
+    return bridgeEvents.coreStatus.decode(status, "statusChanged.status");
+  } catch (error) {
+    if (!(error instanceof DecodeError)) throw error;
     return undefined;
   }
-  return Object.freeze([...status]);
 }

@@ -1,15 +1,18 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type HostServer, startHostServer } from "../../../host/bridge/bridge-server";
 import { createRecordingLog } from "../../../host/testing/recording-log";
 import { createStubHandlers } from "../../../host/testing/stub-handlers";
 import { type BridgeHandlers, bridgeTargets } from "../bridge/protocol";
 import { capacitorMethodChannel } from "../capacitor/capacitor-method-channel";
-import type { NativeHostPlugins } from "../capacitor/native-plugins";
+import { CapacitorV2RayPlugin } from "../capacitor/capacitor-v2ray-plugin";
+import type { NativeHostPlugins, VelkaV2RayNative } from "../capacitor/native-plugins";
+import { FakeListeners } from "../capacitor/testing/fake-capacitor-plugins";
 import type { BridgeClient } from "../desktop/bridge-client";
 import { bridgeMethodChannel } from "../desktop/bridge-method-channel";
+import { BridgeV2RayPlugin } from "../desktop/bridge-v2ray-plugin";
 import {
   type ChannelMethodName,
   type NativeChannelName,
@@ -18,6 +21,7 @@ import {
 import { FakeMethodChannel } from "../testing/fake-method-channel";
 import { connectDesktopAdapters } from "../testing/real-desktop-host";
 import { type UntypedMethodChannel, untypedChannel } from "../testing/untyped-channel";
+import type { V2RayStatusEvent } from "../v2ray-plugin";
 
 const TOKEN = "cd".repeat(32);
 
@@ -176,5 +180,48 @@ describe("a channel reply is read the same way on every path", () => {
       fake: await outcomeOf(paths.fake.invokeMethod(method, args)),
     };
     expect(outcomes).toEqual({ desktop: expected, capacitor: expected, fake: expected });
+  });
+});
+
+const status = (state: string) => ["00:00:01", "1", "2", "3", "4", state];
+
+/** Status events as the core's side may send them; true: passed on, false: dropped. */
+const statuses: readonly (readonly [string, unknown, boolean])[] = [
+  ["six texts", status("CONNECTED"), true],
+  ["fewer than six texts", ["00:00:01", "1", "2"], false],
+  ["seven texts", [...status("CONNECTED"), "x"], false],
+  ["a number among the texts", ["00:00:01", 1, "2", "3", "4", "CONNECTED"], false],
+  ["a text over 1024 characters", status("x".repeat(1025)), false],
+  ["no list", { state: "CONNECTED" }, false],
+];
+
+describe("a core status event is read the same way on every path", () => {
+  it.each(statuses)("%s", async (_name, sent, passed) => {
+    // Each path gets the case and then a last status, which it passes on once it has read both.
+    const last = status("DISCONNECTED");
+    const desktop: (V2RayStatusEvent | null)[] = [];
+    await new BridgeV2RayPlugin(bridge).initialize((event) => desktop.push(event));
+    // Sent as it travels, malformed ones too.
+    const emit = server.events.emit as (topic: string, payload: unknown) => void;
+    emit("coreStatus", sent);
+    emit("coreStatus", last);
+
+    const listeners = new FakeListeners();
+    const capacitor: (V2RayStatusEvent | null)[] = [];
+    const native: VelkaV2RayNative = {
+      addListener: (event, listener) => listeners.addListener(event, listener),
+      initializeV2Ray: async () => undefined,
+      getConnectionState: async () => ({}),
+      requestPermission: async () => ({}),
+      startV2Ray: async () => undefined,
+      stopV2Ray: async () => undefined,
+    };
+    await new CapacitorV2RayPlugin(native).initialize((event) => capacitor.push(event));
+    listeners.emit("statusChanged", { status: sent });
+    listeners.emit("statusChanged", { status: last });
+
+    const expected = passed ? [sent, last] : [last];
+    await vi.waitFor(() => expect(desktop.at(-1)).toEqual(last));
+    expect({ desktop, capacitor }).toEqual({ desktop: expected, capacitor: expected });
   });
 });
