@@ -2,6 +2,7 @@ import type { MainBloc } from "../blocs/main/main-bloc";
 import { StopConnecting, StopDisconnecting, UpdateV2RayStatus } from "../blocs/main/main-event";
 import { APPLICATION_ID } from "../config/application-id";
 import { CoreState } from "../core/core-state";
+import { delay } from "../core/delay";
 import { S } from "../core/l10n/app-strings";
 import type { NavigatorKey } from "../core/navigator-key";
 import type { Server } from "../data/models/server";
@@ -35,7 +36,6 @@ export const V2RayTiming = Object.freeze({
 const OWN_APPLICATION_ID = APPLICATION_ID;
 
 const listText = (items: readonly string[]): string => `[${items.join(", ")}]`;
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** What the VPN service reads of the server selection: the list, and the chosen one if any. */
 export interface ServerChoice {

@@ -1,3 +1,4 @@
+import { delay } from "../../core/delay";
 import { S } from "../../core/l10n/app-strings";
 import { type LanProxyService, sharingRefusalOf } from "../../services/lan-proxy-service";
 import { logger, stackOf } from "../../services/log-service";
@@ -19,8 +20,6 @@ export interface ShareVpnView {
   setDeviceIp(address: string | null): void;
   showSnack(text: string): void;
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The share button's tap: stops a running proxy, or checks the VPN and network and starts one. */
 export async function toggleSharing(
@@ -77,7 +76,7 @@ async function _start(service: SharingService, view: ShareVpnView): Promise<void
   // Only an error reply of the host rejects here; its message is already in the state.
   await service.start();
   for (let attempt = 0; attempt < START_POLL_ATTEMPTS; attempt += 1) {
-    await wait(START_POLL_INTERVAL_MS);
+    await delay(START_POLL_INTERVAL_MS);
     await service.refresh();
     if (service.state.running) break;
   }
