@@ -63,10 +63,7 @@ export const bytes = (maxBytes = 4 * 1024 * 1024): Codec<Uint8Array> =>
       throw new DecodeError(path, "base64 text");
     }
     try {
-      const binary = atob(value);
-      const out = new Uint8Array(binary.length);
-      for (let index = 0; index < binary.length; index++) out[index] = binary.charCodeAt(index);
-      return out;
+      return fromBase64(value);
     } catch {
       throw new DecodeError(path, "base64 text");
     }
@@ -233,6 +230,14 @@ export const method = <A, R>(args: StrictCodec<A>, reply: Codec<R>): MethodShape
   args,
   reply,
 });
+
+/** The bytes of base64 text; white space (line breaks) is skipped, anything else throws. */
+export function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
 
 export function toBase64(data: Uint8Array): string {
   let binary = "";

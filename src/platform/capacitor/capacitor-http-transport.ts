@@ -1,5 +1,6 @@
 import type { HttpOptions, HttpResponse as NativeHttpResponse } from "@capacitor/core";
 import { MAX_HTTP_BODY_BYTES } from "../bridge/bridge-sizes";
+import { fromBase64 } from "../bridge/codec";
 import {
   type HttpRequest,
   type HttpResponse,
@@ -92,20 +93,12 @@ function bodyOf(data: unknown, status: number, contentType: string | undefined):
     throw new HttpTransportError("connection", "The native client answered with no body text");
   }
   if (status >= 400) return utf8.encode(data);
-  return fromBase64(data);
-}
-
-function fromBase64(text: string): Uint8Array {
-  let binary: string;
   try {
-    // Android's encoder breaks lines; atob skips the white space.
-    binary = atob(text);
+    // Android's encoder breaks lines; the decoder skips the white space.
+    return fromBase64(data);
   } catch {
     throw new HttpTransportError("connection", "The native client's body is not base64");
   }
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
-  return bytes;
 }
 
 function headerValue(headers: unknown, name: string): string | undefined {

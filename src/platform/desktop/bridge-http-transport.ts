@@ -1,3 +1,4 @@
+import { fromBase64 } from "../bridge/codec";
 import { BridgeErrorCode } from "../bridge/protocol";
 import {
   type HttpRequest,
@@ -49,11 +50,4 @@ export class BridgeHttpTransport implements HttpTransport {
       );
     }
   }
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
-  return bytes;
 }
