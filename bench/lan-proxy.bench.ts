@@ -51,7 +51,6 @@ import { endGroupWithThisProcess, spawnGroup } from "../scripts/process-group.mj
 import { buildCoreConfig } from "../src/platform/v2ray/build-core-config";
 
 const loopback = "127.0.0.1";
-const socks = { host: loopback, port: 10808 };
 const silentLog: HostLog = { write: () => {}, writeApp: () => {} };
 const MIB = 1024 * 1024;
 const BLOCK = Buffer.alloc(MIB, 0x5a);
@@ -103,17 +102,22 @@ interface Way {
   readonly pid?: number | undefined;
 }
 
-const direct: Way = {
-  name: "direct SOCKS5",
-  curl: () => ["--socks5", `${socks.host}:${socks.port}`],
-};
+/** The core's SOCKS5 inbound, on a free port so the bench runs beside test suites. */
+interface Inbound {
+  readonly host: string;
+  readonly port: number;
+}
+
+function direct(socks: Inbound): Way {
+  return { name: "direct SOCKS5", curl: () => ["--socks5", `${socks.host}:${socks.port}`] };
+}
 
 function throughProxy(name: string, port: number, pid?: number): Way {
   const proxy = ["-x", `http://${loopback}:${port}`];
   return { name, pid, curl: (mode) => (mode === "tunnel" ? ["-p", ...proxy] : proxy) };
 }
 
-async function startLanProxy(children: ChildTracker): Promise<Way> {
+async function startLanProxy(socks: Inbound, children: ChildTracker): Promise<Way> {
   const child = children.spawn(
     process.execPath,
     [
@@ -155,7 +159,7 @@ const PRIVOXY_TUNING = [
   "receive-buffer-size 65536",
 ];
 
-async function startPrivoxy(dir: string, children: ChildTracker): Promise<Way> {
+async function startPrivoxy(socks: Inbound, dir: string, children: ChildTracker): Promise<Way> {
   const port = await freePort();
   const config = join(dir, "privoxy.conf");
   await writeFile(
@@ -444,9 +448,10 @@ async function main(): Promise<void> {
   ensureHostBuilt();
   const dir = await tempDir("velka-lan-proxy-bench-");
   const children = new ChildTracker();
+  const socks: Inbound = { host: loopback, port: await freePort() };
   const runner = new CoreRunner({
     dataDir: dir.path,
-    env: process.env,
+    env: { ...process.env, VELKA_SOCKS_PORT: String(socks.port) },
     log: silentLog,
     onStatus: () => {},
   });
@@ -467,10 +472,10 @@ async function main(): Promise<void> {
       origin.once("message", (port) => resolve(Number(port))),
     );
     const ways: readonly Way[] = [
-      direct,
-      await startPrivoxy(dir.path, children),
+      direct(socks),
+      await startPrivoxy(socks, dir.path, children),
       await startCoreHttpInbound(core, config, dir.path, children),
-      await startLanProxy(children),
+      await startLanProxy(socks, children),
     ];
     // Warm every way once, so none pays for the others' first connections.
     for (const way of ways) {

@@ -31,12 +31,18 @@ type Phase =
  * (pipelined requests wait their turn).
  */
 export class ClientConnection {
-  readonly pool: UpstreamPool;
   readonly reader: PooledReader;
+  /** Made by the first plain request: a tunnel needs none. */
+  private upstreams: UpstreamPool | undefined;
   private phase: Phase = "head";
   private pending: Buffer = EMPTY;
-  /** The head timer or, between requests, the keep-alive timer. */
+  /** The first request head's time limit. */
   private timer: NodeJS.Timeout | undefined;
+  /**
+   * Between requests, the keep-alive limit: made once and moved on after each answer, not made
+   * anew per request; it does nothing while a request is being served.
+   */
+  private keepAlive: NodeJS.Timeout | undefined;
   private exchange: PlainExchange | undefined;
   /** The client can send no more. */
   private ended = false;
@@ -46,7 +52,6 @@ export class ClientConnection {
     readonly socket: net.Socket,
     private readonly context: FrontDoorContext,
   ) {
-    this.pool = new UpstreamPool(context.dial);
     this.timer = setTimeout(() => this.refuse(408), context.headTimeoutMs);
     socket.on("error", () => socket.destroy());
     socket.once("end", () => {
@@ -55,11 +60,16 @@ export class ClientConnection {
       else this.exchange?.clientEnded();
     });
     socket.once("close", () => {
-      clearTimeout(this.timer);
+      this.stopTimers();
       this.exchange?.abort();
-      this.pool.close();
+      this.upstreams?.close();
     });
     this.reader = readerOf(socket, context.buffers, (bytes) => this.onBytes(bytes));
+  }
+
+  get pool(): UpstreamPool {
+    this.upstreams ??= new UpstreamPool(this.context.dial);
+    return this.upstreams;
   }
 
   exchangeRefused(status: RawStatus): void {
@@ -158,16 +168,23 @@ export class ClientConnection {
   }
 
   private armKeepAliveTimer(): void {
+    if (this.keepAlive !== undefined) this.keepAlive.refresh();
+    else {
+      this.keepAlive = setTimeout(() => {
+        if (this.phase === "head") this.close();
+      }, this.context.keepAliveTimeoutMs);
+    }
+  }
+
+  private stopTimers(): void {
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      if (this.phase === "head") this.close();
-    }, this.context.keepAliveTimeoutMs);
+    clearTimeout(this.keepAlive);
   }
 
   private refuse(status: RawStatus): void {
     if (this.closing) return;
     this.closing = true;
-    clearTimeout(this.timer);
+    this.stopTimers();
     this.phase = "over";
     this.pending = EMPTY;
     refuseRaw(this.socket, status);
@@ -177,7 +194,7 @@ export class ClientConnection {
   private close(): void {
     if (this.closing) return;
     this.closing = true;
-    clearTimeout(this.timer);
+    this.stopTimers();
     this.phase = "over";
     this.pending = EMPTY;
     this.reader.resume();

@@ -1,5 +1,6 @@
 import type net from "node:net";
 import { ChunkedDecoder } from "./chunked-decoder";
+import { writeDirect } from "./direct-write";
 import type { Watched } from "./idle-sweep";
 import type { PooledReader } from "./pooled-reader";
 import { endToEndHeaders } from "./proxy-headers";
@@ -168,10 +169,15 @@ export class PlainExchange {
     socket.on("error", response.onClose);
     this.responseReader = response;
 
-    socket.cork();
-    socket.write(requestHead(this.request, target), "latin1");
-    for (const piece of this.early) socket.write(piece);
-    socket.uncork();
+    const head = requestHead(this.request, target);
+    const direct = this.early.length === 0 ? writeDirect(socket, head).kind : "unavailable";
+    if (direct === "failed") socket.destroy();
+    else if (direct === "unavailable") {
+      socket.cork();
+      socket.write(head, "latin1");
+      for (const piece of this.early) socket.write(piece);
+      socket.uncork();
+    }
     this.early = [];
     if (!this.body.complete) this.client.reader.resume();
     this.upstreamReader.resume();
@@ -269,7 +275,8 @@ export class PlainExchange {
     socket.off("end", response.onEnd);
     socket.off("close", response.onClose);
     socket.off("error", response.onClose);
-    if (this.upstreamReader !== undefined) this.upstreamReader.sink = () => {};
+    // Parked, it keeps reading: a byte before its next request means it cannot carry one.
+    if (this.upstreamReader !== undefined) this.upstreamReader.sink = () => socket.destroy();
     this.responseReader = undefined;
   }
 }
@@ -332,47 +339,38 @@ class ResponseReader {
     }
     let data = this.head.length === 0 ? bytes : Buffer.concat([this.head, bytes]);
     const client = this.exchange.clientSocket;
-    client.cork();
-    try {
-      for (;;) {
-        const end = data.indexOf("\r\n\r\n", 0, "latin1");
-        if (end === -1) {
-          if (data.length > MAX_RESPONSE_HEAD_BYTES) this.broken();
-          else this.head = Buffer.from(data);
-          return;
-        }
-        const parsed = parseResponseHead(
-          data.toString("latin1", 0, end),
-          this.exchange.requestMethod,
-        );
-        const rest = data.subarray(end + 4);
-        if (parsed.kind === "interim") {
-          if (this.exchange.clientMinor === 1) client.write(interimText(parsed.head), "latin1");
-          data = rest;
-          continue;
-        }
-        if (parsed.kind === "invalid") {
-          this.broken();
-          return;
-        }
-        this.head = EMPTY;
-        const framing = clientFraming(parsed.head.framing, this.exchange.clientMinor);
-        this.exchange.decideKeep(parsed.head, framing);
-        client.write(
-          responseHeadText(
-            parsed.head,
-            framing,
-            this.exchange.clientKeeps,
-            this.exchange.clientMinor,
-          ),
-          "latin1",
-        );
-        this.body = new BodyForwarder(this, parsed.head, framing);
-        this.body.start(rest);
+    for (;;) {
+      const end = data.indexOf("\r\n\r\n", 0, "latin1");
+      if (end === -1) {
+        if (data.length > MAX_RESPONSE_HEAD_BYTES) this.broken();
+        else this.head = Buffer.from(data);
         return;
       }
-    } finally {
-      client.uncork();
+      const parsed = parseResponseHead(data.toString("latin1", 0, end), this.exchange.requestMethod);
+      const rest = data.subarray(end + 4);
+      if (parsed.kind === "interim") {
+        if (this.exchange.clientMinor === 1) client.write(interimText(parsed.head), "latin1");
+        data = rest;
+        continue;
+      }
+      if (parsed.kind === "invalid") {
+        this.broken();
+        return;
+      }
+      this.head = EMPTY;
+      const framing = clientFraming(parsed.head.framing, this.exchange.clientMinor);
+      this.exchange.decideKeep(parsed.head, framing);
+      const head = responseHeadText(
+        parsed.head,
+        framing,
+        this.exchange.clientKeeps,
+        this.exchange.clientMinor,
+      );
+      this.body = new BodyForwarder(this, parsed.head, framing, head);
+      this.body.start(rest);
+      // No byte of the body came with the head: the head goes on alone, now.
+      this.body.sendUnsent();
+      return;
     }
   };
 
@@ -397,7 +395,6 @@ class ResponseReader {
   finish(reusable: boolean, cut: boolean): void {
     if (this.done) return;
     this.done = true;
-    this.exchange.reader?.pause();
     this.exchange.answerDone(reusable && !cut, cut);
   }
 
@@ -418,10 +415,15 @@ class BodyForwarder {
   private readonly chunks: ChunkedDecoder | undefined;
   private waiting = false;
 
+  /**
+   * `unsent`: what the client is yet to get before the body: the head, sent with the body's
+   * first bytes so that a small answer goes out in one write.
+   */
   constructor(
     private readonly response: ResponseReader,
     private readonly head: ResponseHead,
     private readonly framing: ClientFraming,
+    private unsent: string | undefined,
   ) {
     this.left = head.framing.kind === "length" ? head.framing.length : 0;
     this.chunks = head.framing.kind === "chunked" ? new ChunkedDecoder() : undefined;
@@ -471,6 +473,16 @@ class BodyForwarder {
     }
   }
 
+  /** Sends what is unsent (the head) when no body bytes took it along. */
+  sendUnsent(): void {
+    const head = this.unsent;
+    this.unsent = undefined;
+    if (head === undefined) return;
+    const exchange = this.response.exchangeOf;
+    if (exchange.reader === undefined) exchange.clientSocket.write(head, "latin1");
+    else exchange.reader.relayTo(exchange.clientSocket, head);
+  }
+
   /** The upstream has no more to send. */
   end(): void {
     if (this.head.framing.kind === "close") this.complete(false);
@@ -482,14 +494,27 @@ class BodyForwarder {
     const exchange = this.response.exchangeOf;
     const client = exchange.clientSocket;
     const reader = exchange.reader;
+    const head = this.unsent;
+    this.unsent = undefined;
+    if (this.framing !== "chunk" && reader !== undefined) {
+      // Back-pressure is the reader's: it waits while the client cannot take more.
+      if (head === undefined) reader.relayTo(client, bytes);
+      else if (bytes.length <= JOINED_BYTES) reader.relayTo(client, joined(head, bytes));
+      else {
+        reader.relayTo(client, head);
+        reader.relayTo(client, bytes);
+      }
+      return;
+    }
     let flowing: boolean;
+    client.cork();
+    if (head !== undefined) client.write(head, "latin1");
     if (this.framing === "chunk") {
-      client.cork();
       client.write(`${bytes.length.toString(16)}\r\n`, "latin1");
       reader?.writeTo(client, bytes);
       flowing = client.write("\r\n", "latin1");
-      client.uncork();
-    } else flowing = reader === undefined ? client.write(bytes) : reader.writeTo(client, bytes);
+    } else flowing = client.write(bytes);
+    client.uncork();
     if (!flowing && !this.waiting && reader !== undefined) {
       this.waiting = true;
       reader.pause();
@@ -502,11 +527,24 @@ class BodyForwarder {
 
   /** `exact`: the body ended on the upstream's message boundary, nothing after it. */
   private complete(exact: boolean): void {
-    const client = this.response.exchangeOf.clientSocket;
-    if (this.framing === "chunk") client.write(LAST_CHUNK, "latin1");
-    const reusable = exact && this.head.persistent && this.response.exchangeOf.requestSent;
+    const exchange = this.response.exchangeOf;
+    if (this.framing === "chunk") {
+      this.unsent = (this.unsent ?? "") + LAST_CHUNK;
+    }
+    this.sendUnsent();
+    const reusable = exact && this.head.persistent && exchange.requestSent;
     this.response.finish(reusable, false);
   }
+}
+
+/** A head and a body up to this size go to the client as one buffer: one write, one copy. */
+const JOINED_BYTES = 16 * 1024;
+
+function joined(head: string, bytes: Buffer): Buffer {
+  const buffer = Buffer.allocUnsafe(head.length + bytes.length);
+  buffer.write(head, 0, "latin1");
+  bytes.copy(buffer, head.length);
+  return buffer;
 }
 
 /** How the client gets a body framed so by the origin. */

@@ -1,16 +1,19 @@
 import type net from "node:net";
+import { writeDirect } from "./direct-write";
 
 /** A read that filled a small buffer asks for a large one next; a short read goes back to small. */
 export const SMALL_READ_BYTES = 4 * 1024;
-export const LARGE_READ_BYTES = 64 * 1024;
-/** Free buffers kept for reuse; more are left to the garbage collector. */
+/** A streaming read: four times Node's own 64 KiB, a quarter of the reads and writes per GiB. */
+export const LARGE_READ_BYTES = 256 * 1024;
+/** Free buffers kept for reuse (2 MiB of small, 4 MiB of large); more are left to the collector. */
 const KEPT_SMALL = 512;
-const KEPT_LARGE = 64;
+const KEPT_LARGE = 16;
 
 /**
  * Read buffers shared by every socket of a proxy: each socket reads into one it takes from here,
  * and a buffer comes back only after every write that uses its bytes has completed. A quiet
- * socket holds a small buffer, a busy one a large one, so a short tunnel never costs 64 KiB.
+ * socket holds a small buffer, a busy one a large one, so a short tunnel never costs a large one;
+ * a socket that has read its end holds none.
  */
 export class ReadBufferPool {
   private readonly small: Buffer[] = [];
@@ -55,6 +58,8 @@ export class PooledReader {
   /** Open holds per buffer; a held buffer goes back to the pool when its last hold ends. */
   private readonly held = new Map<Buffer, number>();
   private pooled = false;
+  /** Writes of `relayTo` this socket's reading waits for. */
+  private waits = 0;
 
   private constructor(
     private readonly socket: net.Socket,
@@ -76,7 +81,12 @@ export class PooledReader {
       },
       onRead: (length, buffer) => reader.onRead(length, buffer),
     });
-    if (reader.pooled) socket.once("close", () => reader.recycle());
+    if (reader.pooled) {
+      // After its end a socket reads nothing more: a half-closed tunnel, waiting only for the
+      // other way, keeps no read buffer.
+      socket.once("end", () => reader.recycle());
+      socket.once("close", () => reader.recycle());
+    }
     else socket.on("data", (chunk: Buffer) => reader.sink(chunk));
     for (const chunk of early) reader.sink(chunk);
     return reader;
@@ -107,6 +117,44 @@ export class PooledReader {
   writeTo(target: net.Socket, bytes: Buffer): boolean {
     if (!this.pooled) return target.write(bytes);
     return target.write(bytes, this.hold());
+  }
+
+  /**
+   * Passes bytes of the current sink call on to `target`, as a relay does: straight to its
+   * handle when it can (see `writeDirect`), else through its stream. While `target` cannot take
+   * more, this socket reads nothing; a write the system refuses closes `target`.
+   */
+  relayTo(target: net.Socket, bytes: Buffer | string): void {
+    const direct = this.pooled ? writeDirect(target, bytes) : undefined;
+    switch (direct?.kind) {
+      case "written":
+        return;
+      case "failed":
+        target.destroy();
+        return;
+      case "pending": {
+        const release = this.hold();
+        this.waits += 1;
+        this.pause();
+        direct.whenDone((ok) => {
+          release();
+          if (!ok) target.destroy();
+          else this.endWait();
+        });
+        return;
+      }
+      default:
+        if (!(typeof bytes === "string" ? target.write(bytes, "latin1") : this.writeTo(target, bytes))) {
+          this.waits += 1;
+          this.pause();
+          target.once("drain", () => this.endWait());
+        }
+    }
+  }
+
+  private endWait(): void {
+    this.waits -= 1;
+    if (this.waits === 0) this.resume();
   }
 
   /** Called by Node with the buffer just filled; answers the buffer to read into next. */
@@ -140,7 +188,7 @@ export class PooledReader {
     if (buffer !== this.reading) this.pool.give(buffer);
   }
 
-  /** The socket is gone: its read buffer can serve another once nothing holds it. */
+  /** The socket reads no more: its read buffer can serve another once nothing holds it. */
   private recycle(): void {
     const buffer = this.reading;
     this.reading = undefined;

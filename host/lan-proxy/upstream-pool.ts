@@ -49,8 +49,9 @@ export class UpstreamPool {
   }
 
   /**
-   * Parks a connection whose last exchange ended exactly on a message boundary. It stays paused,
-   * so it reads nothing until it carries the next request.
+   * Parks a connection whose last exchange ended exactly on a message boundary. It goes on
+   * reading (its owner drops it at any byte), so a close is seen at once and nothing has to be
+   * stopped and started again per request.
    */
   park(target: ProxyTarget, socket: net.Socket): void {
     const key = keyOf(target);
@@ -59,8 +60,6 @@ export class UpstreamPool {
       socket.destroy();
       return;
     }
-    socket.pause();
-    socket.setTimeout(0);
     const drop = () => {
       this.unpark(key, parked);
       socket.destroy();

@@ -58,18 +58,9 @@ export function splice(client: net.Socket, upstream: net.Socket, context: RelayC
 
 /** Moves what `from` reads to `to`, pausing `from` while `to` is full. */
 function pump(from: net.Socket, to: net.Socket, buffers: ReadBufferPool, watched: Watched): void {
-  let waiting = false;
-  const onDrain = () => {
-    waiting = false;
-    reader.resume();
-  };
   const reader = readerOf(from, buffers, (bytes) => {
     watched.touch();
-    if (!reader.writeTo(to, bytes) && !waiting) {
-      waiting = true;
-      reader.pause();
-      to.once("drain", onDrain);
-    }
+    reader.relayTo(to, bytes);
   });
   from.once("end", () => to.end());
   reader.resume();
