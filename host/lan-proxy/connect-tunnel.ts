@@ -1,4 +1,5 @@
 import type net from "node:net";
+import { writeDirect } from "./direct-write";
 import { parseConnectTarget } from "./proxy-target";
 import { refuseRaw } from "./raw-response";
 import { type Dial, dialFailureStatus, type RelayContext, splice } from "./upstream";
@@ -33,7 +34,13 @@ export async function openTunnel(
     return;
   }
   // The answer goes first: the upstream's early bytes follow it.
-  client.write(ESTABLISHED);
+  const answer = writeDirect(client, ESTABLISHED).kind;
+  if (answer === "failed") {
+    client.destroy();
+    upstream.destroy();
+    return;
+  }
+  if (answer === "unavailable") client.write(ESTABLISHED, "latin1");
   if (first.length > 0) upstream.write(first);
   splice(client, upstream, relay);
 }

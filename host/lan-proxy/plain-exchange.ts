@@ -346,7 +346,10 @@ class ResponseReader {
         else this.head = Buffer.from(data);
         return;
       }
-      const parsed = parseResponseHead(data.toString("latin1", 0, end), this.exchange.requestMethod);
+      const parsed = parseResponseHead(
+        data.toString("latin1", 0, end),
+        this.exchange.requestMethod,
+      );
       const rest = data.subarray(end + 4);
       if (parsed.kind === "interim") {
         if (this.exchange.clientMinor === 1) client.write(interimText(parsed.head), "latin1");

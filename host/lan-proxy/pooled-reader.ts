@@ -55,8 +55,11 @@ export class PooledReader {
   private current: Buffer | undefined;
   /** The buffer the socket reads into next. */
   private reading: Buffer | undefined;
-  /** Open holds per buffer; a held buffer goes back to the pool when its last hold ends. */
-  private readonly held = new Map<Buffer, number>();
+  /**
+   * Open holds per buffer; a held buffer goes back to the pool when its last hold ends. Made by
+   * the first hold: most sockets never need one.
+   */
+  private held: Map<Buffer, number> | undefined;
   private pooled = false;
   /** Writes of `relayTo` this socket's reading waits for. */
   private waits = 0;
@@ -84,10 +87,10 @@ export class PooledReader {
     if (reader.pooled) {
       // After its end a socket reads nothing more: a half-closed tunnel, waiting only for the
       // other way, keeps no read buffer.
-      socket.once("end", () => reader.recycle());
-      socket.once("close", () => reader.recycle());
-    }
-    else socket.on("data", (chunk: Buffer) => reader.sink(chunk));
+      const recycle = () => reader.recycle();
+      socket.once("end", recycle);
+      socket.once("close", recycle);
+    } else socket.on("data", (chunk: Buffer) => reader.sink(chunk));
     for (const chunk of early) reader.sink(chunk);
     return reader;
   }
@@ -96,6 +99,7 @@ export class PooledReader {
   hold(): () => void {
     const buffer = this.current;
     if (buffer === undefined) return NOOP;
+    this.held ??= new Map();
     this.held.set(buffer, (this.held.get(buffer) ?? 0) + 1);
     let released = false;
     return () => {
@@ -144,7 +148,9 @@ export class PooledReader {
         return;
       }
       default:
-        if (!(typeof bytes === "string" ? target.write(bytes, "latin1") : this.writeTo(target, bytes))) {
+        if (
+          !(typeof bytes === "string" ? target.write(bytes, "latin1") : this.writeTo(target, bytes))
+        ) {
           this.waits += 1;
           this.pause();
           target.once("drain", () => this.endWait());
@@ -171,7 +177,7 @@ export class PooledReader {
         : length < SMALL_READ_BYTES
           ? SMALL_READ_BYTES
           : buffer.length;
-    const held = this.held.has(buffer);
+    const held = this.held?.has(buffer) === true;
     if (!held && size === buffer.length) return buffer;
     if (!held) this.pool.give(buffer);
     this.reading = this.pool.take(size);
@@ -179,12 +185,12 @@ export class PooledReader {
   }
 
   private release(buffer: Buffer): void {
-    const left = (this.held.get(buffer) ?? 1) - 1;
+    const left = (this.held?.get(buffer) ?? 1) - 1;
     if (left > 0) {
-      this.held.set(buffer, left);
+      this.held?.set(buffer, left);
       return;
     }
-    this.held.delete(buffer);
+    this.held?.delete(buffer);
     if (buffer !== this.reading) this.pool.give(buffer);
   }
 
@@ -192,7 +198,7 @@ export class PooledReader {
   private recycle(): void {
     const buffer = this.reading;
     this.reading = undefined;
-    if (buffer !== undefined && !this.held.has(buffer)) this.pool.give(buffer);
+    if (buffer !== undefined && this.held?.has(buffer) !== true) this.pool.give(buffer);
   }
 }
 

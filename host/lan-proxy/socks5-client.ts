@@ -1,5 +1,6 @@
 import net from "node:net";
 import { ipv6Words } from "../net/ipv6-words";
+import { writeDirect } from "./direct-write";
 
 /** Where a SOCKS5 server is asked to connect: a name travels as a name, never resolved here. */
 export interface Socks5Target {
@@ -154,7 +155,11 @@ export function connectThroughSocks5(
       phase = "handshake";
       socket.on("readable", onReadable);
       // One method is offered, so nothing need wait for the server's choice: one round trip.
-      socket.write(opening);
+      const written = writeDirect(socket, opening).kind;
+      if (written === "unavailable") socket.write(opening);
+      else if (written === "failed") {
+        fail(new Socks5Error("protocol", "SOCKS5 connection failed (write)"));
+      }
     });
   });
 }
