@@ -1,26 +1,19 @@
 import { createHash } from "node:crypto";
-import net, { type AddressInfo } from "node:net";
+import type net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { LARGE_READ_BYTES, PooledReader, ReadBufferPool, SMALL_READ_BYTES } from "./pooled-reader";
 import { pseudoRandomBody, pseudoRandomDigest } from "./testing/pseudo-random-body";
+import { socketPair } from "./testing/socket-pair";
 
 const closers: Array<() => void> = [];
 afterEach(() => {
   for (const close of closers.splice(0)) close();
 });
 
-/** A connected pair on loopback: what `sender` writes, `receiver` reads. */
+/** A connected pair on loopback, freed after the test. */
 async function pair(): Promise<{ sender: net.Socket; receiver: net.Socket }> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const accepted = new Promise<net.Socket>((resolve) => server.once("connection", resolve));
-  const sender = net.connect((server.address() as AddressInfo).port, "127.0.0.1");
-  const receiver = await accepted;
-  closers.push(() => {
-    sender.destroy();
-    receiver.destroy();
-    server.close();
-  });
+  const { sender, receiver, close } = await socketPair();
+  closers.push(close);
   return { sender, receiver };
 }
 
