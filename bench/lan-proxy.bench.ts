@@ -2,7 +2,8 @@
  * The LAN proxy against the direct SOCKS5 path, Debian's privoxy (tuned) and the core's own HTTP
  * inbound, all forwarding into the same real core (the app's configuration, VLESS to a second
  * core in server mode, freedom out to an origin on 127.0.0.1), measured in one run, ways
- * interleaved. Every client is a curl process of its own, as a rig would run them:
+ * interleaved (each round in another order). Every client is a curl process of its own, as a
+ * rig would run them:
  *
  * - bulk download through CONNECT (MiB/s), and the proxy's CPU seconds per GiB of it;
  * - keep-alive GETs inside one CONNECT tunnel, and absolute-form plain GETs on one connection;
@@ -489,7 +490,11 @@ async function main(): Promise<void> {
     const loadBefore = loadavg();
     for (let round = 0; round < rounds; round++) {
       for (const [index, measure] of all.entries()) {
-        for (const [wayIndex, way] of ways.entries()) {
+        // Each round starts with another way, so no way always runs right after the same one.
+        for (let turn = 0; turn < ways.length; turn++) {
+          const wayIndex = (turn + round) % ways.length;
+          const way = ways[wayIndex];
+          if (way === undefined) continue;
           const sample = await measure
             .run(way, originPort)
             .catch((): Sample => ({ value: Number.NaN, errors: 1 }));
