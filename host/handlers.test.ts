@@ -8,15 +8,11 @@ import { type BridgeReply, lookupMethod } from "../src/platform/bridge/protocol"
 import { AppLinkHub } from "./app-links/app-link-hub";
 import { createDispatcher } from "./bridge/dispatch";
 import { createHandlers } from "./handlers";
-import type { HostContext, HostLogLevel } from "./host-context";
-
-interface AppLines {
-  readonly level: HostLogLevel;
-  readonly lines: readonly string[];
-}
+import type { HostContext } from "./host-context";
+import { createRecordingLog, type RecordingLog } from "./testing/recording-log";
 
 let dir: string;
-let appLines: AppLines[];
+let log: RecordingLog;
 let events: unknown[][];
 let dispatchLog: string[];
 let nextId = 1;
@@ -25,7 +21,7 @@ async function dispatcherFor(env: Readonly<Record<string, string | undefined>> =
   const context: HostContext = {
     dataDir: dir,
     env,
-    log: { write: () => {}, writeApp: (level, lines) => appLines.push({ level, lines }) },
+    log,
     events: { emit: (topic, payload) => events.push([topic, payload]) },
   };
   const dispatch = createDispatcher(
@@ -59,7 +55,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "velka-handlers-"));
-  appLines = [];
+  log = createRecordingLog();
   dispatchLog = [];
   events = [];
 });
@@ -75,7 +71,10 @@ describe("createHandlers through the dispatcher", () => {
     const call = await dispatcherFor();
     const reply = await call("log", "write", { level: "error", lines: ["boom", "at x"] });
     expect(reply).toMatchObject({ ok: true, value: null });
-    expect(appLines).toEqual([{ level: "error", lines: ["boom", "at x"] }]);
+    expect(log.lines.filter((line) => line.origin === "app")).toEqual([
+      { level: "error", origin: "app", text: "boom" },
+      { level: "error", origin: "app", text: "at x" },
+    ]);
   });
 
   it("stores preferences that a new host loads again", async () => {

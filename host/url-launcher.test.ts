@@ -2,14 +2,13 @@ import { access, chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promise
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HostLog } from "./host-context";
+import { createRecordingLog, type RecordingLog } from "./testing/recording-log";
 import { launchUrl } from "./url-launcher";
 
 let dir: string;
 let opener: string;
 let callsFile: string;
-let logged: string[];
-let log: HostLog;
+let log: RecordingLog;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "velka-opener-"));
@@ -21,8 +20,7 @@ beforeEach(async () => {
     `#!/bin/sh\n{ printf 'argc=%s\\n' "$#"; for a in "$@"; do printf 'arg=%s\\n' "$a"; done; } >> '${callsFile}'\n`,
   );
   await chmod(opener, 0o700);
-  logged = [];
-  log = { write: (_level, line) => logged.push(line), writeApp: () => {} };
+  log = createRecordingLog();
 });
 
 afterEach(async () => {
@@ -139,7 +137,7 @@ describe("launchUrl", () => {
     const env = { VELKA_OPENER: await makeOpener() };
     const url = "https://example.com/SECRET-key";
     await expect(launchUrl(url, { env, log })).resolves.toBe(false);
-    expect(logged).toHaveLength(1);
-    expect(logged[0]).not.toContain("SECRET");
+    expect(log.lines).toHaveLength(1);
+    expect(log.text()).not.toContain("SECRET");
   });
 });

@@ -2,17 +2,15 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promise
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { HostLog } from "../host-context";
+import { createRecordingLog, type RecordingLog } from "../testing/recording-log";
 import { ChosenAppsStore, chosenAppsFileName } from "./chosen-apps-store";
 
 let dir: string;
-let warnings: string[];
-let log: HostLog;
+let log: RecordingLog;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "velka-chosen-"));
-  warnings = [];
-  log = { write: (_level, line) => warnings.push(line), writeApp: () => {} };
+  log = createRecordingLog();
 });
 
 afterEach(async () => {
@@ -51,6 +49,8 @@ describe("ChosenAppsStore", () => {
     const [aside] = (await readdir(dir)).filter((name) => name.includes(".corrupt-"));
     expect(aside).toBeDefined();
     expect(await readFile(join(dir, aside ?? ""), "utf8")).toBe(content);
-    expect(warnings).toEqual([expect.stringContaining(join(dir, aside ?? ""))]);
+    expect(log.lines.map((line) => line.text)).toEqual([
+      expect.stringContaining(join(dir, aside ?? "")),
+    ]);
   });
 });

@@ -2,17 +2,15 @@ import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { HostLog } from "../host-context";
+import { createRecordingLog, type RecordingLog } from "../testing/recording-log";
 import { CrashReportFile, type ErrorReport } from "./crash-report-file";
 
 let dir: string;
-let logged: string[];
-let log: HostLog;
+let log: RecordingLog;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "velka-crash-"));
-  logged = [];
-  log = { write: (_level, line) => logged.push(line), writeApp: () => {} };
+  log = createRecordingLog();
 });
 
 afterEach(async () => {
@@ -62,7 +60,7 @@ describe("CrashReportFile", () => {
       expect.objectContaining({ kind: "framework", fatal: true, information: ["row 3"] }),
     ]);
     expect((await stat(crashes.path)).mode & 0o777).toBe(0o600);
-    expect(logged).toEqual([
+    expect(log.lines.map((line) => line.text)).toEqual([
       "[Crashlytics] fatal report recorded: TypeError: x is undefined",
       "[Crashlytics] non-fatal report recorded: handled",
       "[Crashlytics] fatal report recorded: RenderError: overflow",
