@@ -1,6 +1,5 @@
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -9,6 +8,7 @@ import { AppLinkHub } from "./app-links/app-link-hub";
 import { createDispatcher } from "./bridge/dispatch";
 import { createHandlers } from "./handlers";
 import type { HostContext } from "./host-context";
+import { listenOnFreePort } from "./testing/free-port";
 import { createRecordingLog, type RecordingLog } from "./testing/recording-log";
 
 let dir: string;
@@ -44,8 +44,7 @@ const server = http.createServer((req, res) => {
 let base = "";
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = `http://127.0.0.1:${await listenOnFreePort(server)}`;
 });
 
 afterAll(async () => {

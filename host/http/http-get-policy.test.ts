@@ -1,6 +1,7 @@
 import http from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listenOnFreePort } from "../testing/free-port";
 import { waitFor } from "../testing/wait-for";
 import { type AddressClass, classifyAddress } from "./destination-policy";
 import { type HttpGetOptions, httpGet } from "./http-get";
@@ -58,8 +59,7 @@ async function start(address: string): Promise<Server> {
     route(req, res);
   });
   server.on("connection", (socket) => socket.on("close", () => closed.push(socket)));
-  await new Promise<void>((resolve) => server.listen(0, address, resolve));
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnFreePort(server, address);
   return { base: `http://${address}:${port}`, port, requests, closed, server };
 }
 

@@ -2,11 +2,12 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import http from "node:http";
 import https from "node:https";
-import net, { type AddressInfo } from "node:net";
+import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listenOnFreePort } from "../testing/free-port";
 import { type HttpGetOptions, httpGet, type RedirectDecision, redirectDecision } from "./http-get";
 import { failureOf } from "./testing/failure-of";
 
@@ -116,11 +117,6 @@ function sendForever(res: http.ServerResponse): void {
   pump();
 }
 
-async function listen(server: net.Server): Promise<number> {
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return (server.address() as AddressInfo).port;
-}
-
 async function closeServer(server: http.Server | net.Server): Promise<void> {
   if (server instanceof http.Server) server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -138,10 +134,10 @@ let silentBase = "";
 let refusedBase = "";
 
 beforeAll(async () => {
-  base = `http://127.0.0.1:${await listen(server)}`;
-  silentBase = `http://127.0.0.1:${await listen(silentServer)}`;
+  base = `http://127.0.0.1:${await listenOnFreePort(server)}`;
+  silentBase = `http://127.0.0.1:${await listenOnFreePort(silentServer)}`;
   const closed = net.createServer();
-  refusedBase = `http://127.0.0.1:${await listen(closed)}`;
+  refusedBase = `http://127.0.0.1:${await listenOnFreePort(closed)}`;
   await closeServer(closed);
 });
 
@@ -306,7 +302,7 @@ describe("httpGet over TLS", () => {
     );
     // The client's refusal of the certificate is expected; keep the server quiet about it.
     tlsServer.on("tlsClientError", () => {});
-    tlsBase = `https://127.0.0.1:${await listen(tlsServer)}`;
+    tlsBase = `https://127.0.0.1:${await listenOnFreePort(tlsServer)}`;
   });
 
   afterAll(async () => {

@@ -1,14 +1,21 @@
-import { createServer } from "node:net";
+import { createServer, type Server } from "node:net";
 
-/** A port on 127.0.0.1 that was free a moment ago. */
-export function freePort(): Promise<number> {
+/** Starts `server` listening on a free port of `address` (127.0.0.1 unless told); gives the port. */
+export function listenOnFreePort(server: Server, address = "127.0.0.1"): Promise<number> {
   return new Promise((resolve, reject) => {
-    const server = createServer();
     server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
+    server.listen(0, address, () => {
+      server.off("error", reject);
+      const bound = server.address();
+      resolve(typeof bound === "object" && bound !== null ? bound.port : 0);
     });
   });
+}
+
+/** A port on 127.0.0.1 that was free a moment ago. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  const port = await listenOnFreePort(server);
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
 }

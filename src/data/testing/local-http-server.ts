@@ -1,6 +1,6 @@
 // Test-only: the data and service tests serve real HTTP on 127.0.0.1.
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import { listenOnFreePort } from "../../../host/testing/free-port";
 
 /** How the server treats one request. */
 export type Reply =
@@ -58,8 +58,7 @@ export class LocalHttpServer {
     const server = http.createServer((req, res) => {
       void instance?.answer(req, res);
     });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const { port } = server.address() as AddressInfo;
+    const port = await listenOnFreePort(server);
     instance = new LocalHttpServer(server, `http://127.0.0.1:${port}`);
     return instance;
   }

@@ -1,6 +1,6 @@
 import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { listenOnFreePort } from "../../../host/testing/free-port";
 import { type HttpTransport, HttpTransportError } from "../http-transport";
 
 export interface HttpTransportSubject {
@@ -43,8 +43,7 @@ export function describeHttpTransportContract(
         if (route === undefined) res.writeHead(500).end();
         else route(res);
       });
-      await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
-      origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      origin = `http://127.0.0.1:${await listenOnFreePort(server)}`;
     });
     afterEach(async () => {
       await subject?.dispose();
