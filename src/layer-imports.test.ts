@@ -63,7 +63,7 @@ const cases: readonly Case[] = [
   [
     "host/a.ts",
     'import { A } from "../src/services/log-service";',
-    "The host meets the app only in the bridge protocol, the core-config builder, the core state texts and assertNever.",
+    "The host meets the app only in the bridge protocol, the core-config builder, the HTTP transport's port, the core state texts and assertNever.",
   ],
   // What the layers allow, the named crossings among them.
   ["src/services/v2ray-service.ts", 'import { A } from "../blocs/main/main-bloc";', null],
