@@ -34,6 +34,8 @@ export default defineConfig({
           include: ["host/**/*.test.ts"],
           exclude: ["host/**/*.core.test.ts"],
           environment: "node",
+          // Above the 15 s its process waits allow, so a loaded machine fails on the wait's message.
+          testTimeout: 20_000,
         },
       },
       {
