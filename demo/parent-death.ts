@@ -1,16 +1,15 @@
 import { existsSync } from "node:fs";
+import { withParentDeath as wrapped } from "../host/vpn-core/parent-death";
 
+// The demo starts its processes synchronously, so it takes setpriv from its one usual place.
 const SETPRIV = "/usr/bin/setpriv";
 
-/**
- * The command that runs `command` so the kernel ends it when the demo dies, even by `kill -9`
- * (util-linux's setpriv sets the parent-death signal, then becomes the command: no extra process).
- */
+/** The command that runs `command` so the kernel ends it when the demo dies, even by `kill -9`. */
 export function withParentDeath(
   command: string,
   args: readonly string[],
   signal: "KILL" | "TERM" = "KILL",
 ): readonly [string, readonly string[]] {
-  if (!existsSync(SETPRIV)) return [command, args];
-  return [SETPRIV, ["--pdeathsig", signal, "--", command, ...args]];
+  const run = wrapped(existsSync(SETPRIV) ? SETPRIV : undefined, { command, args }, signal);
+  return [run.command, run.args];
 }

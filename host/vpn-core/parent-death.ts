@@ -17,10 +17,14 @@ export async function findParentDeathWrapper(env: Env): Promise<string | undefin
  * The command that runs a program so that the kernel kills it when this process dies, even by
  * SIGKILL. setpriv sets the signal and then becomes the program: no process stays in between.
  */
-export function withParentDeath(wrapper: string | undefined, program: Command): Command {
+export function withParentDeath(
+  wrapper: string | undefined,
+  program: Command,
+  signal: "KILL" | "TERM" = "KILL",
+): Command {
   if (wrapper === undefined) return program;
   return {
     command: wrapper,
-    args: ["--pdeathsig", "KILL", "--", program.command, ...program.args],
+    args: ["--pdeathsig", signal, "--", program.command, ...program.args],
   };
 }
