@@ -1,12 +1,12 @@
 import { execFile } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { startFakeSocks5Server } from "../host/lan-proxy/testing/fake-socks5-server";
+import { listenOnFreePort } from "../host/testing/free-port";
 import { endGroup, endGroupWithThisProcess, spawnGroup } from "../scripts/process-group.mjs";
 import { HostProcess, hostBundle } from "./host-process";
 
@@ -44,8 +44,7 @@ describe("the host's bundle", () => {
     { flags: [], status: undefined },
   ])("runs the LAN proxy on its own, $flags: $status", async ({ flags, status }) => {
     const origin = http.createServer((_request, response) => response.end("origin"));
-    await new Promise<void>((resolve) => origin.listen(0, "127.0.0.1", resolve));
-    const originPort = (origin.address() as AddressInfo).port;
+    const originPort = await listenOnFreePort(origin);
     const socks = await startFakeSocks5Server({ kind: "forward", forwardTo: originPort });
     const proxy = endGroupWithThisProcess(
       spawnGroup(

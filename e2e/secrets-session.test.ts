@@ -1,7 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
@@ -10,6 +9,7 @@ import {
   openBridge,
   pageLikeOptions,
 } from "../host/testing/bridge-client";
+import { listenOnFreePort } from "../host/testing/free-port";
 import { startVlessServer } from "../host/testing/vless-server";
 import { waitFor } from "../host/testing/wait-for";
 import { coreConfigFileName } from "../host/vpn-core/core-runner";
@@ -59,9 +59,8 @@ describe("secrets after a full session", () => {
         .writeHead(200, { "Content-Type": "application/json" })
         .end(JSON.stringify({ expires_at: "2030-01-01T00:00:00.000Z", servers: [shareLink] }));
     });
-    await new Promise<void>((resolve) => subscriptions.listen(0, "127.0.0.1", resolve));
+    const port = await listenOnFreePort(subscriptions);
     closers.push(() => new Promise((resolve) => subscriptions.close(() => resolve())));
-    const port = (subscriptions.address() as AddressInfo).port;
     const subscriptionLink = `http://127.0.0.1:${port}/sub/key-${randomUUID()}`;
 
     const host = await HostProcess.start({ VELKA_LAN_PROXY_ALLOW_LOOPBACK: "1" });

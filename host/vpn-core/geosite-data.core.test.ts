@@ -2,7 +2,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { freePort } from "../testing/free-port";
+import { freePort, listenOnFreePort } from "../testing/free-port";
 import { type CoreBinary, runArguments, testArguments } from "./core-binary";
 import { assetEnvName, writeOwnGeosite } from "./geosite-data";
 import { runToEnd } from "./run-to-end";
@@ -78,9 +78,7 @@ describe("routing by the host's geosite lists", () => {
   async function namedServer(name: string): Promise<number> {
     const server = createServer((socket) => socket.end(name));
     servers.push(server);
-    await new Promise<void>((resolve) => server.listen(0, loopback, resolve));
-    const address = server.address();
-    return typeof address === "object" && address !== null ? address.port : 0;
+    return listenOnFreePort(server, loopback);
   }
 
   let socksPort = 0;

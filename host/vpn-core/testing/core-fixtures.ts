@@ -9,6 +9,7 @@ import {
   _ensureSniffingForRouting,
   decodeCoreConfig,
 } from "../../../src/services/v2ray/core-config-edits";
+import { listenOnFreePort } from "../../testing/free-port";
 import { type CoreBinary, findCoreBinary } from "../core-binary";
 
 export const loopback = "127.0.0.1";
@@ -71,9 +72,7 @@ export async function startHttpTarget(body: string): Promise<HttpTarget> {
     response.writeHead(200, { "content-type": "text/plain", connection: "close" });
     response.end(body);
   });
-  await new Promise<void>((resolve) => server.listen(0, loopback, resolve));
-  const address = server.address();
-  const port = typeof address === "object" && address !== null ? address.port : 0;
+  const port = await listenOnFreePort(server, loopback);
   return {
     port,
     requests,
