@@ -1,4 +1,5 @@
 import type net from "node:net";
+import { messageOf } from "../error-message";
 import { openTunnel } from "./connect-tunnel";
 import { PlainExchange } from "./plain-exchange";
 import type { PooledReader } from "./pooled-reader";
@@ -200,8 +201,4 @@ export class ClientConnection {
     this.reader.resume();
     closeGently(this.socket);
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

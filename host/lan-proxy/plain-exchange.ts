@@ -3,7 +3,7 @@ import { ChunkedDecoder } from "./chunked-decoder";
 import { writeDirect } from "./direct-write";
 import type { Watched } from "./idle-sweep";
 import type { PooledReader } from "./pooled-reader";
-import { endToEndHeaders } from "./proxy-headers";
+import { endToEndHeaders, FRAMING_HEADERS } from "./proxy-headers";
 import { type OriginRequestTarget, parseAbsoluteTarget } from "./proxy-target";
 import type { RequestHead } from "./request-head";
 import {
@@ -18,8 +18,6 @@ import type { Upstream, UpstreamPool } from "./upstream-pool";
 
 // The target's authority replaces the client's Host header (RFC 9112 3.2.2).
 const REPLACED_REQUEST_HEADERS = new Set(["host"]);
-// The body goes on in the framing chosen for the client, so these are written anew.
-const REFRAMED = new Set(["content-length", "transfer-encoding"]);
 /** Methods that may be sent again when a reused connection dies before answering (RFC 9110 9.2.2). */
 const RETRIED_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 const EMPTY = Buffer.alloc(0);
@@ -577,7 +575,7 @@ function responseHeadText(
   minor: 0 | 1,
 ): string {
   const kind = head.framing.kind;
-  const headers = endToEndHeaders(head.rawHeaders, kind === "none" ? undefined : REFRAMED);
+  const headers = endToEndHeaders(head.rawHeaders, kind === "none" ? undefined : FRAMING_HEADERS);
   let text = `HTTP/1.1 ${head.status} ${head.reason}\r\n${headerLines(headers)}`;
   if (head.framing.kind === "length") text += `Content-Length: ${head.framing.length}\r\n`;
   else if (kind !== "none" && framing !== "raw") text += "Transfer-Encoding: chunked\r\n";

@@ -10,8 +10,14 @@ const HOP_BY_HOP = new Set([
   "upgrade",
 ]);
 
-/** Framing headers: a Connection header naming them must not change how the body is delimited. */
-const FRAMING = new Set(["content-length", "transfer-encoding"]);
+/**
+ * The headers that delimit a body: a Connection header naming them must not change the framing,
+ * and a body forwarded in another framing has them written anew.
+ */
+export const FRAMING_HEADERS: ReadonlySet<string> = new Set([
+  "content-length",
+  "transfer-encoding",
+]);
 
 /**
  * The end-to-end headers of a raw header list (name, value, name, value, …): the hop-by-hop ones
@@ -27,7 +33,7 @@ export function endToEndHeaders(
     if (name !== "connection" && name !== "proxy-connection") continue;
     for (const token of (rawHeaders[index + 1] ?? "").split(",")) {
       const option = token.trim().toLowerCase();
-      if (option !== "" && !FRAMING.has(option)) named.add(option);
+      if (option !== "" && !FRAMING_HEADERS.has(option)) named.add(option);
     }
   }
   const kept: string[] = [];
