@@ -1,19 +1,9 @@
 import type net from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { writeDirect } from "./direct-write";
-import { socketPair } from "./testing/socket-pair";
+import { socketPairsEachTest } from "./testing/socket-pair";
 
-const closers: Array<() => void> = [];
-afterEach(() => {
-  for (const close of closers.splice(0)) close();
-});
-
-/** A connected pair on loopback, freed after the test. */
-async function pair(): Promise<{ sender: net.Socket; receiver: net.Socket }> {
-  const { sender, receiver, close } = await socketPair();
-  closers.push(close);
-  return { sender, receiver };
-}
+const pair = socketPairsEachTest();
 
 function readAll(socket: net.Socket): Promise<Buffer> {
   const chunks: Buffer[] = [];

@@ -1,21 +1,10 @@
 import { createHash } from "node:crypto";
-import type net from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { LARGE_READ_BYTES, PooledReader, ReadBufferPool, SMALL_READ_BYTES } from "./pooled-reader";
 import { pseudoRandomBody, pseudoRandomDigest } from "./testing/pseudo-random-body";
-import { socketPair } from "./testing/socket-pair";
+import { socketPairsEachTest } from "./testing/socket-pair";
 
-const closers: Array<() => void> = [];
-afterEach(() => {
-  for (const close of closers.splice(0)) close();
-});
-
-/** A connected pair on loopback, freed after the test. */
-async function pair(): Promise<{ sender: net.Socket; receiver: net.Socket }> {
-  const { sender, receiver, close } = await socketPair();
-  closers.push(close);
-  return { sender, receiver };
-}
+const pair = socketPairsEachTest();
 
 const sha = (data: Buffer) => createHash("sha256").update(data).digest("hex");
 

@@ -1,24 +1,31 @@
-import net, { type AddressInfo } from "node:net";
+import net from "node:net";
+import { afterEach } from "vitest";
+import { listenOnFreePort } from "../../testing/free-port";
 
-/**
- * A connected pair on loopback: what `sender` writes, `receiver` reads. `close` frees both and
- * their server.
- */
-export async function socketPair(): Promise<{
-  sender: net.Socket;
-  receiver: net.Socket;
-  close: () => void;
-}> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const accepted = new Promise<net.Socket>((resolve) => server.once("connection", resolve));
-  const sender = net.connect((server.address() as AddressInfo).port, "127.0.0.1");
-  await new Promise((resolve) => sender.once("connect", resolve));
-  const receiver = await accepted;
-  const close = () => {
-    sender.destroy();
-    receiver.destroy();
-    server.close();
+export interface SocketPair {
+  /** What it writes, `receiver` reads. */
+  readonly sender: net.Socket;
+  readonly receiver: net.Socket;
+}
+
+/** Connected pairs on loopback for a file's tests, each freed with its server after its test. */
+export function socketPairsEachTest(): () => Promise<SocketPair> {
+  const closers: Array<() => void> = [];
+  afterEach(() => {
+    for (const close of closers.splice(0)) close();
+  });
+  return async () => {
+    const server = net.createServer();
+    const port = await listenOnFreePort(server);
+    const accepted = new Promise<net.Socket>((resolve) => server.once("connection", resolve));
+    const sender = net.connect(port, "127.0.0.1");
+    closers.push(() => {
+      sender.destroy();
+      server.close();
+    });
+    await new Promise((resolve) => sender.once("connect", resolve));
+    const receiver = await accepted;
+    closers.push(() => receiver.destroy());
+    return { sender, receiver };
   };
-  return { sender, receiver, close };
 }
