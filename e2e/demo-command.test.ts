@@ -32,6 +32,8 @@ const listening = () =>
     ),
   );
 
+const listeningLine = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
+
 describe("npm run demo", () => {
   it("starts the world and the host, prints what to try with the ports in use, and Ctrl+C leaves nothing running", async () => {
     dir = await mkdtemp(join(tmpdir(), "velka-demo-command-"));
@@ -48,7 +50,8 @@ describe("npm run demo", () => {
     const printed = new Promise<void>((resolve, reject) => {
       const collect = (chunk: Buffer) => {
         output += chunk.toString("utf8");
-        if (output.includes("Ctrl+C stops everything")) resolve();
+        // The host's address line may come after the banner, in a later chunk of its output.
+        if (output.includes("Ctrl+C stops everything") && listeningLine.test(output)) resolve();
       };
       child.stdout?.on("data", collect);
       child.stderr?.on("data", collect);
@@ -58,7 +61,7 @@ describe("npm run demo", () => {
 
     expect((await listening()).every(Boolean)).toBe(true);
     expect(output).toMatch(/The app\s+file:\/\//);
-    const appUrl = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+    const appUrl = listeningLine.exec(output)?.[1];
     expect(appUrl).toBeDefined();
     expect((await fetch(appUrl ?? "")).status).toBe(200);
     expect(output).toMatch(

@@ -380,6 +380,8 @@ describe("fetchFromUrl", () => {
     server.reply(() => answers.shift() ?? Promise.resolve(json(DOCUMENT, 500)));
     const repo = repository({ ...fastTiming, receiveTimeoutMs: 60_000 });
     const a = repo.fetchFromUrl(link);
+    // Two connections may arrive in either order: the first answer must go to the first fetch.
+    await server.waitForRequests(1);
     const b = repo.fetchFromUrl(link);
     await server.waitForRequests(2);
     second.resolve(json({ ...DOCUMENT, servers: [LINK_B] }));
