@@ -54,4 +54,15 @@ describe("parseLanProxyArguments", () => {
   ])("refuses %j", (...argv) => {
     expect(parseLanProxyArguments(argv, {})).toMatchObject({ ok: false });
   });
+
+  it.each([
+    [{ VELKA_LAN_PROXY_ALLOW_LOOPBACK: "yes" }, "VELKA_LAN_PROXY_ALLOW_LOOPBACK must be 1 or 0"],
+    [
+      { VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS: "true" },
+      "VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS must be 1 or 0",
+    ],
+  ])("refuses the switch in %j as the host does", (env, message) => {
+    const argv = ["--listen", "127.0.0.1:1", "--socks", "127.0.0.1:2"];
+    expect(parseLanProxyArguments(argv, env)).toEqual({ ok: false, message });
+  });
 });

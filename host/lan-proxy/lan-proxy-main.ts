@@ -2,6 +2,7 @@ import net from "node:net";
 import { isEntryPoint } from "../entry-point";
 import { formatAuthority, type HostAndPort, parseAuthority } from "../net/authority";
 import { LanProxyServer } from "./lan-proxy-server";
+import { readAllowSwitches } from "./lan-proxy-settings";
 
 export const LAN_PROXY_USAGE =
   "Usage: node dist/host/lan-proxy.mjs --listen HOST:PORT --socks HOST:PORT [--allow-loopback] [--allow-local-clients]";
@@ -20,8 +21,9 @@ export type ParsedLanProxyArguments =
   | { readonly ok: false; readonly message: string };
 
 /**
- * The standalone proxy's command line; VELKA_LAN_PROXY_ALLOW_LOOPBACK=1 and
- * VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS=1 work as the options do. Loopback destinations imply local
+ * The standalone proxy's command line; VELKA_LAN_PROXY_ALLOW_LOOPBACK and
+ * VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS are read as the host reads them (1 or 0), and 1 works as the
+ * option does. Loopback destinations imply local
  * clients, as in the host.
  */
 export function parseLanProxyArguments(
@@ -30,8 +32,9 @@ export function parseLanProxyArguments(
 ): ParsedLanProxyArguments {
   let listen: LanProxyArguments["listen"] | undefined;
   let socks: LanProxyArguments["socks"] | undefined;
-  let allowLoopback = env.VELKA_LAN_PROXY_ALLOW_LOOPBACK?.trim() === "1";
-  let allowLocalClients = env.VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS?.trim() === "1";
+  const switches = readAllowSwitches(env);
+  if (!switches.ok) return { ok: false, message: switches.problem };
+  let { allowLoopback, allowLocalClients } = switches;
   for (let index = 0; index < argv.length; index += 1) {
     const argument = argv[index] ?? "";
     if (argument === "--allow-loopback") {

@@ -47,14 +47,9 @@ export function readLanProxySettings(
   }
   const socks = readSocksPort(env);
   if (!socks.ok) return socks;
-  const allowLoopback = readSwitch(env, "VELKA_LAN_PROXY_ALLOW_LOOPBACK");
-  if (allowLoopback === undefined) {
-    return { ok: false, problem: "VELKA_LAN_PROXY_ALLOW_LOOPBACK must be 1 or 0" };
-  }
-  const allowLocalClients = readSwitch(env, "VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS");
-  if (allowLocalClients === undefined) {
-    return { ok: false, problem: "VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS must be 1 or 0" };
-  }
+  const switches = readAllowSwitches(env);
+  if (!switches.ok) return switches;
+  const { allowLoopback, allowLocalClients } = switches;
   const contextName = env.VELKA_NETWORK_CONTEXT?.trim() ?? "";
   const networkContext = Object.hasOwn(NETWORK_CONTEXTS, contextName)
     ? NETWORK_CONTEXTS[contextName]
@@ -73,6 +68,25 @@ export function readLanProxySettings(
       networkContext,
     },
   };
+}
+
+export type AllowSwitches =
+  | { readonly ok: true; readonly allowLoopback: boolean; readonly allowLocalClients: boolean }
+  | { readonly ok: false; readonly problem: string };
+
+/** The two allow switches, read alike by the host and the standalone proxy. */
+export function readAllowSwitches(
+  env: Readonly<Record<string, string | undefined>>,
+): AllowSwitches {
+  const allowLoopback = readSwitch(env, "VELKA_LAN_PROXY_ALLOW_LOOPBACK");
+  if (allowLoopback === undefined) {
+    return { ok: false, problem: "VELKA_LAN_PROXY_ALLOW_LOOPBACK must be 1 or 0" };
+  }
+  const allowLocalClients = readSwitch(env, "VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS");
+  if (allowLocalClients === undefined) {
+    return { ok: false, problem: "VELKA_LAN_PROXY_ALLOW_LOCAL_CLIENTS must be 1 or 0" };
+  }
+  return { ok: true, allowLoopback, allowLocalClients };
 }
 
 /** "1" on, "0" or unset off; undefined for anything else. */
