@@ -1,6 +1,7 @@
 import http from "node:http";
 import net, { type AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { listenOnFreePort } from "../testing/free-port";
 import { waitFor } from "../testing/wait-for";
 import { type FakeSocks5Server, startFakeSocks5Server } from "./testing/fake-socks5-server";
 import type { ProxyUnderTest, ProxyUnderTestOptions } from "./testing/proxy-under-test";
@@ -34,7 +35,7 @@ async function throughProxy(
     socket.on("error", () => socket.destroy());
     handle(socket);
   });
-  await new Promise<void>((resolve) => origin.listen(0, "127.0.0.1", resolve));
+  await listenOnFreePort(origin);
   cleanUps.push(
     () =>
       new Promise<void>((resolve) => {

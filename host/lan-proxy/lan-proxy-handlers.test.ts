@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HostError } from "../bridge/host-error";
 import type { HostContext } from "../host-context";
 import { fakeCoreWatch } from "../testing/fake-core-watch";
-import { freePort } from "../testing/free-port";
+import { freePort, listenOnFreePort } from "../testing/free-port";
 import { canSwitchUsers } from "../testing/other-user";
 import { startPortSquatter } from "../testing/port-squatter";
 import { createRecordingLog, type RecordingLog } from "../testing/recording-log";
@@ -91,7 +91,7 @@ async function localSettings(socksPort: number) {
 /** A SOCKS5 server whose every session reaches a target that closes at once. */
 async function startForwarding(): Promise<FakeSocks5Server> {
   const target = net.createServer((socket) => socket.end());
-  await new Promise<void>((resolve) => target.listen(0, "127.0.0.1", resolve));
+  await listenOnFreePort(target);
   cleanUps.push(() => new Promise((resolve) => target.close(() => resolve())));
   const forwarding = await startFakeSocks5Server({
     kind: "forward",

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import http from "node:http";
 import net, { type AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { freePort } from "../testing/free-port";
+import { freePort, listenOnFreePort } from "../testing/free-port";
 import { waitFor } from "../testing/wait-for";
 import { type FakeSocks5Server, startFakeSocks5Server } from "./testing/fake-socks5-server";
 import type { ProxyUnderTest, ProxyUnderTestOptions } from "./testing/proxy-under-test";
@@ -93,8 +93,7 @@ beforeAll(async () => {
   origin.on("connection", () => {
     originConnections += 1;
   });
-  await new Promise<void>((resolve) => origin.listen(0, "127.0.0.1", resolve));
-  originPort = (origin.address() as AddressInfo).port;
+  originPort = await listenOnFreePort(origin);
 });
 
 afterAll(async () => {
@@ -710,7 +709,7 @@ describe("responses of every framing", () => {
         else socket.write(script.bytes, "latin1");
       });
     });
-    await new Promise<void>((resolve) => scripted.listen(0, "127.0.0.1", resolve));
+    await listenOnFreePort(scripted);
     scriptedSocks = await startFakeSocks5Server({
       kind: "forward",
       forwardTo: (scripted.address() as AddressInfo).port,

@@ -11,7 +11,7 @@ import { LanProxyService, SOCKS_UNREACHABLE_TEXT } from "../../src/services/lan-
 import { logger } from "../../src/services/log-service";
 import { HostError } from "../bridge/host-error";
 import type { HostContext } from "../host-context";
-import { freePort } from "../testing/free-port";
+import { freePort, listenOnFreePort } from "../testing/free-port";
 import { canSwitchUsers } from "../testing/other-user";
 import { startPortSquatter } from "../testing/port-squatter";
 import { createRecordingLog } from "../testing/recording-log";
@@ -68,9 +68,7 @@ beforeAll(async () => {
   expect(await accepts(socks)).toBe(true);
 
   origin = http.createServer(route);
-  await new Promise<void>((resolve) => origin.listen(0, "127.0.0.1", resolve));
-  const address = origin.address();
-  originPort = typeof address === "object" && address !== null ? address.port : 0;
+  originPort = await listenOnFreePort(origin);
 
   proxyPort = await freePort();
   const context: HostContext = {

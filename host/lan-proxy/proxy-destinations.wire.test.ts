@@ -1,6 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { listenOnFreePort } from "../testing/free-port";
 import { type FakeSocks5Server, startFakeSocks5Server } from "./testing/fake-socks5-server";
 import type { ProxyUnderTest } from "./testing/proxy-under-test";
 import { connectRaw, exchange, parseResponse, readUntil } from "./testing/raw-client";
@@ -13,7 +14,7 @@ const servers: ProxyUnderTest[] = [];
 
 beforeAll(async () => {
   origin = http.createServer((_request, response) => response.end("reached"));
-  await new Promise<void>((resolve) => origin.listen(0, "127.0.0.1", resolve));
+  await listenOnFreePort(origin);
   socks = await startFakeSocks5Server({
     kind: "forward",
     forwardTo: (origin.address() as AddressInfo).port,

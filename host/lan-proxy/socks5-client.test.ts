@@ -1,6 +1,6 @@
 import net, { type AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { freePort } from "../testing/free-port";
+import { freePort, listenOnFreePort } from "../testing/free-port";
 import { connectThroughSocks5, ipv6Bytes, probeSocks5, Socks5Error } from "./socks5-client";
 import { type FakeSocks5Server, startFakeSocks5Server } from "./testing/fake-socks5-server";
 
@@ -12,7 +12,7 @@ async function rawServer(script: (socket: net.Socket) => void): Promise<net.Serv
     socket.on("error", () => socket.destroy());
     script(socket);
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await listenOnFreePort(server);
   return server;
 }
 

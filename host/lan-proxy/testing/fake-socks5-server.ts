@@ -1,4 +1,5 @@
-import net, { type AddressInfo } from "node:net";
+import net from "node:net";
+import { listenOnFreePort } from "../../testing/free-port";
 
 /** One CONNECT request as the fake received it. */
 export interface SocksSession {
@@ -109,9 +110,9 @@ export async function startFakeSocks5Server(
     };
     socket.on("data", onData);
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = await listenOnFreePort(server);
   return {
-    port: (server.address() as AddressInfo).port,
+    port,
     sessions,
     logins,
     openConnections: () => sockets.size,
