@@ -44,7 +44,6 @@ import {
   testCore,
   withAppEdits,
 } from "../host/vpn-core/testing/core-fixtures";
-// @ts-expect-error: a plain script without types; it builds the bundle when it is out of date.
 import { ensureHostBuilt, lanProxyBundle } from "../scripts/builds.mjs";
 // @ts-expect-error: a plain script without types; it installs Debian packages that are missing.
 import { ensureSetup } from "../scripts/ensure-setup.mjs";

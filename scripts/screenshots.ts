@@ -1,6 +1,5 @@
 // `npm run screenshots`: every screen of the interface and its states at phone and tablet size,
 // in English and Russian, as PNGs in screenshots/ (git-ignored), for people to look at.
-import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -14,6 +13,7 @@ import { HostProcess } from "../e2e/host-process";
 import { type Language, textIn } from "../e2e/pages/app-texts";
 import { freePort } from "../host/testing/free-port";
 import { onboardingTexts, S } from "../src/core/l10n/app-strings";
+import { ensureAppBuilt, ensureHostBuilt } from "./builds.mjs";
 import { holdBridge } from "./screenshot-bridge";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -24,11 +24,9 @@ const sizes = [
 ] as const;
 const languages: readonly Language[] = ["en", "ru"];
 
-execFileSync(
-  process.execPath,
-  [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"],
-  { cwd: root, stdio: "inherit" },
-);
+// The host too: on a fresh clone nothing is built yet.
+ensureAppBuilt();
+ensureHostBuilt();
 await mkdir(outDir, { recursive: true });
 
 const appsDir = await mkdtemp(join(tmpdir(), "velka-screenshot-apps-"));
