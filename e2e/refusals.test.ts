@@ -94,6 +94,21 @@ describe("refusals and windows with the real host", () => {
     expect(host.text).toContain("Turned a window away");
   });
 
+  it("says in its own font that the host has gone, though the host served the font files", async () => {
+    const host = await journey.startHost(
+      { VELKA_FIREBASE: "off" },
+      { preferences: storedSubscription(sampleServers, "127.0.0.12") },
+    );
+    // Russian: the main screen draws no Cyrillic in the notice's weight before the host goes.
+    const window = await journey.openWindow(host, { viewport: SMALL_PHONE, language: "ru" });
+    const { main, notice } = screensOf(window);
+    await main.brand.waitFor();
+    await window.page.evaluate("document.fonts.ready.then(() => true)");
+    await journey.stopHost();
+    await notice.notice("hostGone").waitFor();
+    await expect(notice.drawnInItsOwnFont()).resolves.toBe(true);
+  });
+
   it("shows a server chosen in one window in the other at once", async () => {
     const host = await journey.startHost(
       { VELKA_FIREBASE: "off" },

@@ -20,4 +20,12 @@ export class HostLostNotice extends Screen {
   text(ending: WindowEnding): Locator {
     return this.page.getByText(this.sentence(ending));
   }
+
+  /** Whether every face the sentence is drawn in has loaded, so no fallback font stands in. */
+  drawnInItsOwnFont(): Promise<boolean> {
+    return this.page.evaluate(`(() => {
+      const text = document.querySelector('[role="alertdialog"] p');
+      return text !== null && document.fonts.check(getComputedStyle(text).font, text.textContent);
+    })()`);
+  }
 }

@@ -17,6 +17,7 @@ interface HostLostNoticeProps {
 export function HostLostNotice({ onHostLost, children }: HostLostNoticeProps) {
   const [ending, setEnding] = useState<HostLinkEnding | undefined>(undefined);
   useEffect(() => onHostLost(setEnding), [onHostLost]);
+  useEffect(loadEveryFontFace, []);
   const cover = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (ending !== undefined) cover.current?.focus();
@@ -41,4 +42,16 @@ export function HostLostNotice({ onHostLost, children }: HostLostNoticeProps) {
       )}
     </>
   );
+}
+
+/**
+ * The desktop host serves the font files, and a face is fetched only when a text first needs it:
+ * the notice's, in Russian, would otherwise be asked for after the host has gone, and fall back.
+ */
+function loadEveryFontFace(): void {
+  // Absent where there is no layout (the unit tests' document).
+  const faces: FontFaceSet | undefined = document.fonts;
+  for (const face of faces ?? []) {
+    face.load().catch(() => undefined);
+  }
 }
