@@ -153,6 +153,22 @@ describe("the interface in the desktop window", () => {
     );
   });
 
+  it("connects and disconnects by Space, the focus staying on the button throughout", async () => {
+    const { page, main } = await openMain();
+    await main.status("disconnected").waitFor();
+    await main.connectButton("connect").focus();
+    await page.keyboard.press(" ");
+    await main.status("connected").waitFor();
+    await expect(main.focused()).resolves.toMatchObject({
+      label: main.textOf(() => S.disconnectFromVpn),
+    });
+    await page.keyboard.press(" ");
+    await main.status("disconnected").waitFor();
+    await expect(main.focused()).resolves.toMatchObject({
+      label: main.textOf(() => S.connectToVpn),
+    });
+  });
+
   it("draws the power symbol whole on the connect and disconnect buttons", async () => {
     const { page } = await openMain();
     const pixel = (asset: string, x: number, y: number) =>

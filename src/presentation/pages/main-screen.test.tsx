@@ -91,7 +91,7 @@ describe("MainScreen", () => {
   ] as const)("%s", async (_name, events, label, disabled, icon, text, color) => {
     await showMain(events);
     const button = screen.getByRole("button", { name: label });
-    expect((button as HTMLButtonElement).disabled).toBe(disabled);
+    expect(button.getAttribute("aria-disabled")).toBe(String(disabled));
     // The icon is decoration: hidden from assistive technology, so found inside the button.
     expect(button.querySelector("img")?.getAttribute("src")).toMatch(
       new RegExp(`assets/icons/${icon}\\.svg$`),

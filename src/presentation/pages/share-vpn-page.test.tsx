@@ -104,10 +104,9 @@ describe("ShareVpnPage", () => {
     fireEvent.click(await toggle("Enable VPN sharing"));
     // Busy while it starts: the button cannot be tapped again and says it is working.
     await vi.waitFor(() =>
-      expect(screen.getByRole("button", { name: "Enable VPN sharing" })).toHaveProperty(
-        "disabled",
-        true,
-      ),
+      expect(
+        screen.getByRole("button", { name: "Enable VPN sharing" }).getAttribute("aria-disabled"),
+      ).toBe("true"),
     );
     expect(screen.getByRole("button", { busy: true }).textContent).toBe("Enable VPN sharing");
     fireEvent.click(screen.getByRole("button", { name: "Enable VPN sharing" }));
@@ -131,6 +130,6 @@ describe("ShareVpnPage", () => {
     fireEvent.click(await toggle("Enable VPN sharing"));
     await screen.findByText("Failed to start sharing (SOCKS_UNREACHABLE)");
     await screen.findByText(SOCKS_UNREACHABLE_TEXT);
-    expect((await toggle("Enable VPN sharing")).hasAttribute("disabled")).toBe(false);
+    expect((await toggle("Enable VPN sharing")).getAttribute("aria-disabled")).toBe("false");
   });
 });

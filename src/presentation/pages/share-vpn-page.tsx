@@ -146,7 +146,8 @@ function _ShareToggleButton({
       type="button"
       className={`${styles.toggle} ${running ? styles.toggleRunning : styles.toggleStopped}`}
       onClick={onTap}
-      disabled={busy}
+      // Not `disabled`, which would drop the keyboard's focus while sharing starts or stops.
+      aria-disabled={busy}
       aria-busy={busy}
     >
       {busy ? <ButtonSpinner /> : null}

@@ -32,7 +32,10 @@ export function _semanticsLabel(state: ConnectButtonState): string {
   }
 }
 
-/** The large round button; without a tap action it is disabled. */
+/**
+ * The large round button; without a tap action it is disabled. Marked so rather than made
+ * `disabled`: a disabled button drops the keyboard's focus, which would be lost at each connect.
+ */
 export function ConnectButton({
   state,
   onTap,
@@ -45,7 +48,7 @@ export function ConnectButton({
       type="button"
       className={styles.button}
       aria-label={_semanticsLabel(state)}
-      disabled={onTap === undefined}
+      aria-disabled={onTap === undefined}
       onClick={onTap}
     >
       <img src={assetUrl(connectButtonImage(state))} alt="" aria-hidden="true" />
