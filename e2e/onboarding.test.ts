@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { onboardingTexts, S } from "../src/core/l10n/app-strings";
 import { expectAccessible, isInert } from "./accessibility";
 import { pressBrowserBack } from "./browser";
 import { useJourney } from "./journey";
@@ -36,6 +37,17 @@ describe("onboarding on the desktop", () => {
     // before the app in this tab (in the app's own window nothing does).
     await pressBrowserBack(page);
     await page.waitForURL("about:blank");
+  });
+
+  it("gives the keyboard's focus back to the key field when a link given with Enter fails", async () => {
+    const { page, onboarding, snacks } = await firstStart();
+    // Nothing listens there: the fetch fails at once, on loopback.
+    await onboarding.keyField.fill("https://127.0.0.1:9/subscription");
+    await page.keyboard.press("Enter");
+    await snacks.expectShown(onboarding.textOf(() => S.networkErrorCheckInternet));
+    await expect
+      .poll(() => onboarding.focused())
+      .toMatchObject({ label: onboarding.textOf(() => onboardingTexts.keyFieldHint) });
   });
 
   it("takes a vless:// key given with the keyboard and shows the main screen without a reload", async () => {

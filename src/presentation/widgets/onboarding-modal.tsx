@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type ReactNode, useId, useRef, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { makerPages } from "../../config/deployment-settings";
 import { onboardingTexts } from "../../core/l10n/app-strings";
 import { trimWhiteSpace } from "../../data/text/trim-white-space";
@@ -38,6 +38,7 @@ export function OnboardingModal({
   const card = useRef<HTMLDivElement>(null);
   const titleId = useId();
   useFocusTrap(card);
+  useFocusBackAfterBusy(busy, field);
   const links = useService(ExternalUrlService);
 
   const key = trimWhiteSpace(text);
@@ -96,6 +97,22 @@ export function OnboardingModal({
       )}
     </div>
   );
+}
+
+/**
+ * The field and buttons are disabled while a key is checked, which drops the keyboard's focus out
+ * of the card; when the check fails, the field takes it back so the key can be mended at once.
+ */
+function useFocusBackAfterBusy(
+  busy: boolean,
+  field: React.RefObject<HTMLInputElement | null>,
+): void {
+  const wasBusy = useRef(busy);
+  useEffect(() => {
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (wasBusy.current && !busy && lost) field.current?.focus({ preventScroll: true });
+    wasBusy.current = busy;
+  }, [busy, field]);
 }
 
 function _Title({ id }: { readonly id: string }) {
