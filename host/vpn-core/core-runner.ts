@@ -37,6 +37,8 @@ const outputTailLines = 20;
  * that (a refused loopback connect costs next to nothing).
  */
 const fastProbeIntervalMs = 1;
+/** A write the disk, the user's quota or the file-size limit cut short. */
+const noSpaceCodes: ReadonlySet<string> = new Set(["ENOSPC", "EDQUOT", "EFBIG"]);
 const fastProbePhaseMs = 500;
 /**
  * What the standby runs under the parent-death wrapper: it waits for one line on its input, then
@@ -376,6 +378,14 @@ export class CoreRunner implements CoreWatch {
       const code = errorCodeOf(error);
       log.write("error", `[V2Ray] the core could not be started: ${code}`);
       await rm(this.configPath, { force: true }).catch(() => undefined);
+      // A full disk is the user's to mend, so the app says so instead of failing quietly.
+      if (noSpaceCodes.has(code)) {
+        throw this.refuse(
+          { reason: "noSpace" },
+          `The VPN core's files could not be written (${code})`,
+          epoch,
+        );
+      }
       if (epoch === this.epoch) this.setState("DISCONNECTED");
       throw new HostError(
         NativeErrorCode.coreStartFailed,

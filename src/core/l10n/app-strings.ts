@@ -101,6 +101,12 @@ export class S {
       "Идентификатор пользователя в этом ключе — не UUID и не короткий текст, поэтому его не примет ни одно ядро VPN: попросите у провайдера новый ключ.",
     );
   }
+  static get noSpaceForCore(): string {
+    return pick(
+      "There is no room on the disk for the VPN's files: free some space and connect again.",
+      "На диске нет места для файлов VPN: освободите место и подключитесь снова.",
+    );
+  }
   static get noVpnCore(): string {
     return pick(
       "No VPN core is installed: install Xray and set VELKA_CORE to it.",

@@ -42,7 +42,9 @@ export type CoreRefusal =
   /** The key's user id is one no core takes (neither a UUID nor a text of at most 30 bytes). */
   | { readonly reason: "badUserId" }
   /** No VPN core is installed. */
-  | { readonly reason: "noCore" };
+  | { readonly reason: "noCore" }
+  /** The disk (or the process's file-size limit) left no room for the core's files. */
+  | { readonly reason: "noSpace" };
 
 export type CoreRefusalReason = CoreRefusal["reason"];
 
@@ -84,6 +86,7 @@ function decodeCoreRefusal(details: unknown): CoreRefusal | undefined {
     case "badPort":
     case "badUserId":
     case "noCore":
+    case "noSpace":
       return { reason: details.reason };
     default:
       return undefined;
@@ -103,6 +106,8 @@ export function describeCoreRefusal(refusal: CoreRefusal): string {
       return "the key's user id is one no core takes";
     case "noCore":
       return "no VPN core is installed";
+    case "noSpace":
+      return "there is no room for the core's files";
   }
 }
 

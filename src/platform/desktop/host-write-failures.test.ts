@@ -1,14 +1,19 @@
 import type { ChildProcess } from "node:child_process";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { chosenAppsFileName } from "../../../host/channels/chosen-apps-store";
 import { preferencesFileName } from "../../../host/preferences/preference-file";
+import { freePort } from "../../../host/testing/free-port";
+import { withAppEdits } from "../../../host/vpn-core/testing/core-fixtures";
 import { endGroup, endGroupWithThisProcess, spawnGroup } from "../../../scripts/process-group.mjs";
+import { coreRefusalOf } from "../bridge/core-refusal";
 import { PlatformException } from "../method-channel";
 import { connectDesktopAdapters } from "../testing/real-desktop-host";
+import { buildCoreConfig } from "../v2ray/build-core-config";
 
 const repoRoot = fileURLToPath(new URL("../../..", import.meta.url));
 const TOKEN = "cd".repeat(32);
@@ -35,7 +40,10 @@ afterEach(async () => {
 });
 
 /** The real host in a process whose files may grow to `limitBytes`: a write past it is cut short. */
-async function startLimitedHost(limitBytes: number): Promise<number> {
+async function startLimitedHost(
+  limitBytes: number,
+  env: Readonly<Record<string, string>> = {},
+): Promise<number> {
   const child = endGroupWithThisProcess(
     spawnGroup(
       "prlimit",
@@ -48,7 +56,7 @@ async function startLimitedHost(limitBytes: number): Promise<number> {
         dir,
         TOKEN,
       ],
-      { cwd: repoRoot, stdio: ["pipe", "pipe", "inherit"] },
+      { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ["pipe", "pipe", "inherit"] },
     ),
   );
   host = child;
@@ -106,5 +114,25 @@ describe("a write the disk cuts short, through the real host and its bridge", ()
     expect(await next.channel("velka/chosen_apps_prefs").invokeMethod("getChosenAppsList")).toEqual(
       ["org.example.Kept"],
     );
+  });
+
+  it("refuses to start the core when its files do not fit, says why, and leaves no file behind", async () => {
+    const port = await startLimitedHost(512, { VELKA_SOCKS_PORT: String(await freePort()) });
+    const window = connectDesktopAdapters(port, TOKEN);
+    const link = `vless://${randomUUID()}@127.0.0.1:9?type=tcp&security=none#de:Berlin`;
+    const started = window.bridge.call("v2ray", "startV2Ray", {
+      remark: "Velka VPS",
+      config: withAppEdits(buildCoreConfig(link)),
+      blocked_apps: null,
+      allowed_apps: null,
+      kill_switch_enabled: null,
+    });
+    const refusal = await started.then(
+      () => undefined,
+      (error: unknown) => coreRefusalOf(error) ?? error,
+    );
+    expect(refusal).toEqual({ reason: "noSpace" });
+    expect(await readdir(dir)).not.toContainEqual(expect.stringMatching(/^core-config\.json/));
+    expect(await readFile(join(dir, preferencesFileName), "utf8")).toBe(before.preferences);
   });
 });

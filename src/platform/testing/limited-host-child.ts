@@ -5,7 +5,7 @@ import { startDesktopHostServer } from "./real-desktop-host";
 const [dataDir, token] = process.argv.slice(2);
 if (dataDir === undefined || token === undefined) throw new Error("data folder and token needed");
 const print = (value: object) => process.stdout.write(`${JSON.stringify(value)}\n`);
-const host = await startDesktopHostServer(dataDir, {}, token, {
+const host = await startDesktopHostServer(dataDir, process.env, token, {
   write: (_level, line) => print({ line }),
   writeApp: () => undefined,
 });

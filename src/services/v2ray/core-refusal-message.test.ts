@@ -41,6 +41,10 @@ describe("coreRefusalMessage in Russian", () => {
       { reason: "noCore" },
       "Ядро VPN не установлено: установите Xray и укажите путь к нему в VELKA_CORE.",
     ],
+    [
+      { reason: "noSpace" },
+      "На диске нет места для файлов VPN: освободите место и подключитесь снова.",
+    ],
   ])("%j", (refusal, russian) => {
     fakes().locales.tags = ["ru-RU"];
     expect(coreRefusalMessage(refusal)).toBe(russian);

@@ -18,6 +18,8 @@ export function coreRefusalMessage(refusal: CoreRefusal): string {
       return S.keyBadUserId;
     case "noCore":
       return S.noVpnCore;
+    case "noSpace":
+      return S.noSpaceForCore;
   }
 }
 
